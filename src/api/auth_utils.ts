@@ -1,0 +1,20 @@
+import type { UiContext } from '../ui/ui_context';
+import { sharedInstance } from '../utils/shared_instance';
+import type { Auth } from './auth';
+
+export class AuthUtils {
+  private static readonly instance = sharedInstance(() => new AuthUtils());
+
+  static get shared(): AuthUtils {
+    return AuthUtils.instance();
+  }
+
+  /** The app-wide session of the screen's app. */
+  getAuth(context: UiContext): Auth {
+    return context.appState.auth;
+  }
+
+  logout(context: UiContext): void {
+    void this.getAuth(context).logout();
+  }
+}

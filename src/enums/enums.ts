@@ -1,0 +1,25 @@
+/** Which set of app-bar actions a screen wants. */
+export enum PageID {
+  login,
+  home,
+}
+
+/** What the user asked to download from the biosensor. */
+export enum BluetoothAction {
+  dummy,
+  analysis,
+}
+
+/** The kind of error the home screen's error dialog shows. */
+export enum CustomError {
+  noInternet,
+  noTests,
+  statusCode,
+  minimumVersion,
+}
+
+/** The stored firmware verdict, as read back. */
+export enum AppVersionValue {
+  validVersion,
+  notValidVersion,
+}

@@ -1,0 +1,87 @@
+import { AppLocalizationsEn } from './app_localizations_en';
+import { AppLocalizationsEs } from './app_localizations_es';
+
+/** Every text the app shows; each language's table must give all of them. */
+export interface AppLocalizations {
+  /** The language of the table, "en" or "es". */
+  readonly localeName: 'en' | 'es';
+  readonly ok: string;
+  readonly duplicated_analysis: string;
+  readonly stored_analysis: string;
+  readonly uploaded_analysis: string;
+  readonly email: string;
+  readonly password: string;
+  readonly log_in: string;
+  readonly missing_credentials: string;
+  readonly wrong_credentials: string;
+  readonly no_internet: string;
+  readonly internet_connection: string;
+  readonly error_title: string;
+  readonly token_refresh_error: string;
+  readonly server_error: string;
+  readonly maintenance: string;
+  readonly devices: string;
+  readonly device: string;
+  readonly disconnect: string;
+  readonly searching_devices: string;
+  readonly connecting_device: string;
+  readonly enable_bluetooth_location: string;
+  readonly grant_bluetooth_location: string;
+  readonly bluetooth_external_error: string;
+  readonly sync_device_to_start: string;
+  readonly sync_device: string;
+  readonly choose_another_device: string;
+  readonly upload_analysis: string;
+  readonly synchronize_verification: string;
+  readonly version_too_low: string;
+  readonly uploading_analyses: string;
+  readonly analyses_left: string;
+  readonly analyses_uploaded: string;
+  readonly no_analysis: string;
+  readonly uploading_dummy: string;
+  readonly no_dummy_available: string;
+  readonly dummy_already_uploaded: string;
+  readonly help: string;
+  readonly pdf_not_found: string;
+}
+
+/** The supported locales; the first one is the fallback. */
+export const supportedLocales = ['en', 'es'] as const;
+
+/** The language code of a locale tag: "es" for "es-MX" or "es_AR". */
+export function languageCode(locale: string): string {
+  return (locale.split(/[-_]/)[0] ?? '').toLowerCase();
+}
+
+/** The texts of a locale, by its language code alone. */
+export function lookupAppLocalizations(locale: string): AppLocalizations {
+  switch (languageCode(locale)) {
+    case 'en':
+      return AppLocalizationsEn;
+    case 'es':
+      return AppLocalizationsEs;
+  }
+  throw new Error(`AppLocalizations.delegate failed to load unsupported locale "${locale}"`);
+}
+
+/** The loader that the app registers beside the platform's own texts. */
+export const AppLocalizationsDelegate = {
+  isSupported(locale: string): boolean {
+    return (supportedLocales as readonly string[]).includes(languageCode(locale));
+  },
+  load(locale: string): AppLocalizations {
+    return lookupAppLocalizations(locale);
+  },
+  shouldReload(): boolean {
+    return false;
+  },
+};
+
+/** The locale for the device's preferred languages: the first supported one, else the fallback. */
+export function resolveLocale(preferredLanguages: readonly string[]): (typeof supportedLocales)[number] {
+  for (const language of preferredLanguages) {
+    const code = languageCode(language);
+    if (code === 'en' || code === 'es') return code;
+  }
+  return supportedLocales[0];
+}

@@ -1,0 +1,90 @@
+import '@fontsource/montserrat/300.css';
+import '@fontsource/montserrat/400.css';
+import '@fontsource/montserrat/700.css';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './ui/styles/theme.css';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { useEffect, useMemo, useState, type ErrorInfo } from 'react';
+import { createRoot } from 'react-dom/client';
+import { resolveLocale, lookupAppLocalizations } from './l10n/app_localizations';
+import { platform } from './platform/platform';
+import { appSettings } from './settings';
+import { AppState } from './state/app_state';
+import { chooseRootScreen, rootPageRebuilt } from './state/root_choice';
+import { OverlayHost } from './ui/overlay_host';
+import { OverlayStore } from './ui/overlays';
+import { HomePage } from './ui/pages/home_screen';
+import { LaunchPage } from './ui/pages/launch_screen';
+import { LoginPage } from './ui/pages/login_screen';
+import { UiContextProvider, type UiContext } from './ui/ui_context';
+
+/** The root of the app: provides its state, texts and overlays to every screen. */
+export function App({ appState }: { appState: AppState }) {
+  const overlays = useMemo(() => new OverlayStore(), []);
+  const texts = useMemo(
+    () => lookupAppLocalizations(resolveLocale(platform().locale.preferredLanguages())),
+    [],
+  );
+  const context = useMemo<UiContext>(() => ({ texts, overlays, appState }), [texts, overlays, appState]);
+  useEffect(() => {
+    void appState.initialize();
+  }, [appState]);
+  useEffect(() => {
+    document.documentElement.lang = texts.localeName;
+  }, [texts]);
+  return (
+    <UiContextProvider.Provider value={context}>
+      <IonApp>
+        <RootPage appState={appState} />
+        <OverlayHost store={overlays} />
+      </IonApp>
+    </UiContextProvider.Provider>
+  );
+}
+
+/** Shows the launch, login or home screen, choosing again whenever the launch state or the session notifies. */
+function RootPage({ appState }: { appState: AppState }) {
+  const [rebuilds, setRebuilds] = useState(0);
+  useEffect(() => {
+    const rebuild = () => setRebuilds((count) => count + 1);
+    appState.launch.addListener(rebuild);
+    appState.auth.addListener(rebuild);
+    return () => {
+      appState.launch.removeListener(rebuild);
+      appState.auth.removeListener(rebuild);
+    };
+  }, [appState]);
+  const screen = chooseRootScreen(appState);
+  useEffect(() => rootPageRebuilt(screen), [rebuilds, screen]);
+  if (screen === 'launch') return <LaunchPage />;
+  if (screen === 'login') return <LoginPage />;
+  return <HomePage />;
+}
+
+/** Starts the app: checks the settings, routes every uncaught error to crash reporting, then draws. */
+export function main(rootElement: HTMLElement): void {
+  appSettings();
+  const appState = new AppState();
+  const crash = () => platform().crashReporting;
+  window.addEventListener('unhandledrejection', (event) => {
+    const reason: unknown = event.reason;
+    crash().recordError(reason, reason instanceof Error ? reason.stack : undefined, true);
+    event.preventDefault();
+  });
+  window.addEventListener('error', (event) => {
+    const error: unknown = event.error ?? event.message;
+    crash().recordError(error, error instanceof Error ? error.stack : undefined, true);
+    event.preventDefault();
+  });
+  const frameworkError = (error: unknown, info: ErrorInfo) =>
+    crash().recordFrameworkError(error, info.componentStack ?? undefined);
+  setupIonicReact({ mode: 'md' });
+  createRoot(rootElement, {
+    onUncaughtError: frameworkError,
+    onCaughtError: frameworkError,
+    onRecoverableError: frameworkError,
+  }).render(<App appState={appState} />);
+}

@@ -1,0 +1,92 @@
+import { Capacitor } from '@capacitor/core';
+import { capacitorConnectivity } from './connectivity/capacitor';
+import { MemoryConnectivity } from './connectivity/memory';
+import { MemoryCrashReporting } from './crash_reporting/memory';
+import { webCrashReporting } from './crash_reporting/web';
+import { consoleDeveloperLog } from './developer_log/console';
+import { MemoryDeveloperLog } from './developer_log/memory';
+import { capacitorKeyValueStore } from './key_value_store/capacitor';
+import { MemoryKeyValueStore } from './key_value_store/memory';
+import { capacitorLifecycle } from './lifecycle/capacitor';
+import { MemoryLifecycle } from './lifecycle/memory';
+import { MemoryLocale } from './locale/memory';
+import { webLocale } from './locale/web';
+import { capacitorPackageInformation } from './package_information/capacitor';
+import { webPackageInformation } from './package_information/web';
+import type { Platform } from './ports';
+import { capacitorSecureStore } from './secure_store/capacitor';
+import { capacitorSystemSettings } from './system_settings/capacitor';
+import { MemorySystemSettings } from './system_settings/memory';
+import { webSystemSettings } from './system_settings/web';
+import { capacitorWakeLock } from './wake_lock/capacitor';
+import { MemoryWakeLock } from './wake_lock/memory';
+
+export type { Platform } from './ports';
+
+let current: Platform | undefined;
+
+/** The adapters in force; the device's own unless `installPlatform` replaced some. */
+export function platform(): Platform {
+  current ??= devicePlatform();
+  return current;
+}
+
+/** Replaces some adapters (tests, demo mode); the others stay as they are. */
+export function installPlatform(overrides: Partial<Platform>): Platform {
+  current = { ...platform(), ...overrides };
+  return current;
+}
+
+/** Puts back the device's own adapters (used between tests). */
+export function resetPlatform(): void {
+  current = undefined;
+}
+
+/** The adapters for a phone (Capacitor plugins) or a browser (the web side of the same plugins). */
+export function devicePlatform(): Platform {
+  const isNative = Capacitor.isNativePlatform();
+  const developerLog = consoleDeveloperLog();
+  const keyValueStore = capacitorKeyValueStore();
+  return {
+    keyValueStore,
+    // The browser has no protected storage: there the tokens stay in the key-value store.
+    secureStore: isNative ? capacitorSecureStore() : keyValueStore,
+    connectivity: capacitorConnectivity(),
+    lifecycle: capacitorLifecycle(),
+    packageInformation: isNative ? capacitorPackageInformation() : webPackageInformation(__APP_VERSION__),
+    wakeLock: capacitorWakeLock(),
+    systemSettings: isNative ? capacitorSystemSettings(developerLog) : webSystemSettings(developerLog),
+    locale: webLocale(),
+    developerLog,
+    // The native crash reporter comes with the Firebase adapters; until then every platform logs.
+    crashReporting: webCrashReporting(developerLog),
+  };
+}
+
+export interface MemoryPlatform extends Platform {
+  keyValueStore: MemoryKeyValueStore;
+  secureStore: MemoryKeyValueStore;
+  connectivity: MemoryConnectivity;
+  lifecycle: MemoryLifecycle;
+  wakeLock: MemoryWakeLock;
+  systemSettings: MemorySystemSettings;
+  locale: MemoryLocale;
+  developerLog: MemoryDeveloperLog;
+  crashReporting: MemoryCrashReporting;
+}
+
+/** In-memory adapters for every port, for Node tests and tools. */
+export function memoryPlatform(): MemoryPlatform {
+  return {
+    keyValueStore: new MemoryKeyValueStore(),
+    secureStore: new MemoryKeyValueStore(),
+    connectivity: new MemoryConnectivity(),
+    lifecycle: new MemoryLifecycle(),
+    packageInformation: webPackageInformation('0.0.0-test'),
+    wakeLock: new MemoryWakeLock(),
+    systemSettings: new MemorySystemSettings(),
+    locale: new MemoryLocale(),
+    developerLog: new MemoryDeveloperLog(),
+    crashReporting: new MemoryCrashReporting(),
+  };
+}

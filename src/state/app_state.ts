@@ -1,0 +1,19 @@
+import { Auth } from '../api/auth';
+import { BTManager } from '../managers/BT_manager';
+import { Launch } from './launch';
+
+/** The app-wide state, created once at start: the launch state and the user's session. */
+export class AppState {
+  readonly launch = new Launch();
+  readonly auth = new Auth();
+  initialized = false;
+
+  /** Waits for the launch delay and the stored login together, then lets the root choose a screen. */
+  async initialize(): Promise<void> {
+    if (this.initialized) return;
+    await Promise.all([this.launch.initialize(), this.auth.initialize()]);
+    this.launch.setLoaded();
+    this.initialized = true;
+    await BTManager.shared.initialize();
+  }
+}

@@ -1,0 +1,17 @@
+import { ChangeNotifier } from './change_notifier';
+
+export const LAUNCH_DELAY_MS = 5000;
+
+/** Whether the launch delay is over; it becomes true once and stays. */
+export class Launch extends ChangeNotifier {
+  loaded = false;
+
+  initialize(): Promise<void> {
+    return new Promise((resolve) => setTimeout(resolve, LAUNCH_DELAY_MS));
+  }
+
+  setLoaded(): void {
+    this.loaded = true;
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,21 @@
+import { PreferencesManager } from '../managers/preferences_manager';
+import { UtilsUI } from '../utils/utils_ui';
+import type { AppState } from './app_state';
+
+export type RootScreen = 'launch' | 'login' | 'home';
+
+/** The screen the root page shows for the current state. */
+export function chooseRootScreen(state: AppState): RootScreen {
+  if (!state.launch.loaded) return 'launch';
+  if (state.auth.accessToken === undefined) return 'login';
+  return 'home';
+}
+
+/** What the root page does each time it is rebuilt, besides drawing its screen. */
+export function rootPageRebuilt(screen: RootScreen): void {
+  void UtilsUI.shared.getPackageInfo();
+  if (screen !== 'home') return;
+  // Started in this order, so that the clearing finds the logged-in flag and keeps the login.
+  void PreferencesManager.shared.setLoggedStatus(true);
+  void PreferencesManager.shared.clearAll();
+}

@@ -1,0 +1,125 @@
+import { IonButton, IonFooter, IonIcon, IonToolbar } from '@ionic/react';
+import { bluetooth, book, language, logOut } from 'ionicons/icons';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { AuthUtils } from '../api/auth_utils';
+import logoBlack from '../assets/logo_black/logo_black.png';
+import { PageID } from '../enums/enums';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import { platform } from '../platform/platform';
+import type { PackageInfo } from '../platform/ports';
+import type { UiContext } from '../ui/ui_context';
+import { PDFUtils } from './pdf_utils';
+import { sharedInstance } from './shared_instance';
+import { Utils } from './utils';
+
+/** Interface pieces that every screen shares. */
+export class UtilsUI {
+  private static readonly instance = sharedInstance(() => new UtilsUI());
+
+  packageInfo: PackageInfo = Utils.shared.getDefaultPackageInfo();
+  /** True from the opening of the common error dialog until its OK button is pressed. */
+  errorShowing = false;
+  /** The texts of the screen that opened the last error dialog. */
+  texts: AppLocalizations | undefined;
+  private readonly packageInfoListeners = new Set<() => void>();
+
+  static get shared(): UtilsUI {
+    return UtilsUI.instance();
+  }
+
+  /** The app-bar buttons of a page, left to right. */
+  getAppBarElements(page: PageID, context: UiContext): ReactNode[] {
+    const settings = platform().systemSettings;
+    const button = (label: string, icon: string, onClick: () => void) => (
+      <IonButton key={label} aria-label={label} onClick={onClick}>
+        <IonIcon slot="icon-only" icon={icon} />
+      </IonButton>
+    );
+    const buttons: ReactNode[] = [];
+    if (page === PageID.home)
+      buttons.push(button('manuals', book, () => PDFUtils.shared.createManualsAlert(context)));
+    buttons.push(button('bluetooth settings', bluetooth, () => void settings.openBluetoothSettings()));
+    buttons.push(button('language settings', language, () => void settings.openLanguageSettings()));
+    if (page === PageID.home) buttons.push(button('log out', logOut, () => AuthUtils.shared.logout(context)));
+    return buttons;
+  }
+
+  /** The bottom bar with the app's version, right-aligned. */
+  getBottomBarElements(): ReactNode {
+    void this.getPackageInfo();
+    return <BottomBar />;
+  }
+
+  /** Refreshes `packageInfo`; a failed query keeps the previous one. */
+  async getPackageInfo(): Promise<void> {
+    try {
+      const info = await Utils.shared.getPackageInfo();
+      if (info.version === this.packageInfo.version && info.appName === this.packageInfo.appName) return;
+      this.packageInfo = info;
+      for (const listener of [...this.packageInfoListeners]) listener();
+    } catch (error) {
+      platform().developerLog.log(
+        `package information: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
+  }
+
+  onPackageInfoChange(listener: () => void): () => void {
+    this.packageInfoListeners.add(listener);
+    return () => this.packageInfoListeners.delete(listener);
+  }
+
+  /** The common error dialog; a tap outside closes it but only OK clears `errorShowing`. */
+  showErrorDialog(context: UiContext, message: string): void {
+    this.texts = context.texts;
+    this.errorShowing = true;
+    context.overlays.showDialog({
+      title: context.texts.error_title,
+      message,
+      dismissOnBackdrop: true,
+      cssClass: 'error-dialog',
+      buttons: [
+        {
+          text: context.texts.ok,
+          onPress: () => {
+            void platform().wakeLock.disable();
+            this.errorShowing = false;
+          },
+        },
+      ],
+    });
+  }
+
+  getLogoImage(): ReactNode {
+    return <img src={logoBlack} alt="ZET4100" width={196} />;
+  }
+
+  getEdgeInsets(vertical: number, horizontal: number): CSSProperties {
+    return { padding: `${vertical}px ${horizontal}px` };
+  }
+
+  getBasicSizedBox(height: number): ReactNode {
+    return <div style={{ height }} />;
+  }
+
+  /** Takes the focus from the focused input, which closes the on-screen keyboard. */
+  hideKeyboard(): void {
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement) focused.blur();
+  }
+}
+
+function BottomBar() {
+  const utils = UtilsUI.shared;
+  const [version, setVersion] = useState(utils.packageInfo.version);
+  useEffect(() => utils.onPackageInfoChange(() => setVersion(utils.packageInfo.version)), [utils]);
+  return (
+    <IonFooter className="bottom-bar ion-no-border">
+      <IonToolbar>
+        <div className="bottom-bar-version" data-testid="app-version">
+          {version}
+        </div>
+      </IonToolbar>
+    </IonFooter>
+  );
+}

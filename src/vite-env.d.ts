@@ -1,0 +1,11 @@
+/// <reference types="vite/client" />
+
+/** The app's version from package.json, built into the bundle. */
+declare const __APP_VERSION__: string;
+
+interface ImportMetaEnv {
+  readonly VITE_SERVICE_URL?: string;
+  readonly VITE_MANUALS_URL?: string;
+  readonly VITE_REQUEST_TIMEOUT_MS?: string;
+  readonly VITE_DEMO?: string;
+}
