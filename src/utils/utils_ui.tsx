@@ -112,7 +112,11 @@ export class UtilsUI {
 function BottomBar() {
   const utils = UtilsUI.shared;
   const [version, setVersion] = useState(utils.packageInfo.version);
-  useEffect(() => utils.onPackageInfoChange(() => setVersion(utils.packageInfo.version)), [utils]);
+  useEffect(() => {
+    const update = () => setVersion(utils.packageInfo.version);
+    update();
+    return utils.onPackageInfoChange(update);
+  }, [utils]);
   return (
     <IonFooter className="bottom-bar ion-no-border">
       <IonToolbar>

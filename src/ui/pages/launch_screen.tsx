@@ -29,7 +29,10 @@ function AnimatedLogo() {
   useEffect(() => {
     let animation: { destroy(): void } | undefined;
     let cancelled = false;
-    void Promise.all([import('lottie-web'), import('../../assets/lottie/animated_logo.json')])
+    void Promise.all([
+      import('lottie-web/build/player/lottie_light'),
+      import('../../assets/lottie/animated_logo.json'),
+    ])
       .then(([lottie, data]) => {
         if (cancelled || !container.current) return;
         animation = lottie.default.loadAnimation({

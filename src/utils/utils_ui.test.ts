@@ -1,0 +1,100 @@
+import { isValidElement, type ReactElement } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { AuthUtils } from '../api/auth_utils';
+import { PageID } from '../enums/enums';
+import { AppLocalizationsEn } from '../l10n/app_localizations_en';
+import { AppLocalizationsEs } from '../l10n/app_localizations_es';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import { installPlatform } from '../platform/platform';
+import { AppState } from '../state/app_state';
+import { testPlatform } from '../test/setup';
+import type { DialogSpec, OverlayPort, SnackBarSpec } from '../ui/overlays';
+import { Styles } from '../ui/styles/styles';
+import type { UiContext } from '../ui/ui_context';
+import { PDFUtils } from './pdf_utils';
+import { UtilsUI } from './utils_ui';
+
+function fakeContext(texts: AppLocalizations = AppLocalizationsEn) {
+  const dialogs: DialogSpec[] = [];
+  const snackBars: SnackBarSpec[] = [];
+  const overlays: OverlayPort = {
+    showDialog: (dialog) => dialogs.push(dialog),
+    showSnackBar: (snackBar) => snackBars.push(snackBar),
+  };
+  const context: UiContext = { texts, overlays, appState: new AppState() };
+  return { context, dialogs, snackBars };
+}
+
+describe('common error dialog', () => {
+  it.each([
+    [AppLocalizationsEn, 'There has been an error'],
+    [AppLocalizationsEs, 'Ha ocurrido un error'],
+  ])('shows the title in the context language and clears the flag only with OK', async (texts, title) => {
+    const { context, dialogs } = fakeContext(texts);
+    await testPlatform().wakeLock.enable();
+    UtilsUI.shared.showErrorDialog(context, 'message');
+    expect(UtilsUI.shared.errorShowing).toBe(true);
+    expect(UtilsUI.shared.texts).toBe(texts);
+    const [dialog] = dialogs;
+    expect(dialog).toMatchObject({ title, message: 'message', dismissOnBackdrop: true });
+    expect(dialog?.buttons.map((button) => button.text)).toEqual(['OK']);
+    dialog?.buttons[0]?.onPress?.();
+    expect(UtilsUI.shared.errorShowing).toBe(false);
+    expect(testPlatform().wakeLock.isOn).toBe(false);
+  });
+});
+
+describe('app bar', () => {
+  const labels = (page: PageID, context: UiContext) =>
+    UtilsUI.shared.getAppBarElements(page, context).map((element) => (element as ReactElement).key);
+
+  it('gives the home page four buttons and the login page the two settings buttons', () => {
+    const { context } = fakeContext();
+    expect(labels(PageID.home, context)).toEqual([
+      'manuals',
+      'bluetooth settings',
+      'language settings',
+      'log out',
+    ]);
+    expect(labels(PageID.login, context)).toEqual(['bluetooth settings', 'language settings']);
+  });
+
+  it('wires each button to its operation', () => {
+    const { context } = fakeContext();
+    const manuals = vi.spyOn(PDFUtils.shared, 'createManualsAlert');
+    const logout = vi.spyOn(AuthUtils.shared, 'logout');
+    for (const element of UtilsUI.shared.getAppBarElements(PageID.home, context)) {
+      if (!isValidElement<{ onClick: () => void }>(element)) throw new Error('not an element');
+      element.props.onClick();
+    }
+    expect(manuals).toHaveBeenCalledWith(context);
+    expect(logout).toHaveBeenCalledWith(context);
+    expect(testPlatform().systemSettings.opened).toEqual(['bluetooth', 'language']);
+  });
+});
+
+describe('package information', () => {
+  it('is empty until the first query completes, then the last result', async () => {
+    expect(UtilsUI.shared.packageInfo.version).toBe('');
+    const changed = vi.fn();
+    UtilsUI.shared.onPackageInfoChange(changed);
+    await UtilsUI.shared.getPackageInfo();
+    expect(UtilsUI.shared.packageInfo.version).toBe('0.0.0-test');
+    expect(changed).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the previous information when the query fails', async () => {
+    installPlatform({ packageInformation: { getInfo: () => Promise.reject(new Error('no info')) } });
+    await UtilsUI.shared.getPackageInfo();
+    expect(UtilsUI.shared.packageInfo.version).toBe('');
+    expect(testPlatform().developerLog.lines).toEqual(['package information: no info']);
+  });
+});
+
+describe('error snack bar', () => {
+  it('shows the message in upper case for 5 seconds', () => {
+    const { context, snackBars } = fakeContext();
+    Styles.showErrorSnackBar('Username or password incorrect', context);
+    expect(snackBars).toEqual([{ message: 'USERNAME OR PASSWORD INCORRECT', durationMs: 5000 }]);
+  });
+});
