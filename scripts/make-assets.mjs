@@ -153,55 +153,12 @@ function lottie() {
       },
     },
   });
-  const layers = letters.map((strokes, index) => {
-    const start = index * 8;
-    return {
-      ddd: 0,
-      ind: index + 1,
-      ty: 4,
-      nm: `letter ${TEXT[index]}`,
-      ip: 0,
-      op: 150,
-      st: 0,
-      sr: 1,
-      ks: {
-        o: { a: 0, k: 100 },
-        r: { a: 0, k: 0 },
-        p: { a: 0, k: [0, 0, 0] },
-        a: { a: 0, k: [0, 0, 0] },
-        s: { a: 0, k: [100, 100, 100] },
-      },
-      shapes: [
-        ...strokes.map(path),
-        {
-          ty: 'tm',
-          s: { a: 0, k: 0 },
-          e: {
-            a: 1,
-            k: [
-              { t: start, s: [0], i: { x: [0.4], y: [1] }, o: { x: [0.6], y: [0] } },
-              { t: start + 30, s: [100] },
-            ],
-          },
-          o: { a: 0, k: 0 },
-          m: 1,
-        },
-        {
-          ty: 'st',
-          c: { a: 0, k: [1, 1, 1, 1] },
-          o: { a: 0, k: 100 },
-          w: { a: 0, k: STROKE * scale },
-          lc: 2,
-          lj: 2,
-        },
-      ],
-    };
-  });
-  const underline = {
+  // A shape layer whose strokes are drawn in from one frame on, over 30 frames.
+  const drawnLayer = (index, name, lines, from, color, width) => ({
     ddd: 0,
-    ind: layers.length + 1,
+    ind: index + 1,
     ty: 4,
-    nm: 'underline',
+    nm: name,
     ip: 0,
     op: 150,
     st: 0,
@@ -214,33 +171,31 @@ function lottie() {
       s: { a: 0, k: [100, 100, 100] },
     },
     shapes: [
-      path([
-        [0, 13.5],
-        [widthUnits, 13.5],
-      ]),
+      ...lines.map(path),
       {
         ty: 'tm',
         s: { a: 0, k: 0 },
         e: {
           a: 1,
           k: [
-            { t: 60, s: [0], i: { x: [0.4], y: [1] }, o: { x: [0.6], y: [0] } },
-            { t: 90, s: [100] },
+            { t: from, s: [0], i: { x: [0.4], y: [1] }, o: { x: [0.6], y: [0] } },
+            { t: from + 30, s: [100] },
           ],
         },
         o: { a: 0, k: 0 },
         m: 1,
       },
-      {
-        ty: 'st',
-        c: { a: 0, k: [0.855, 0.173, 0.259, 1] },
-        o: { a: 0, k: 100 },
-        w: { a: 0, k: 6 },
-        lc: 2,
-        lj: 2,
-      },
+      { ty: 'st', c: { a: 0, k: color }, o: { a: 0, k: 100 }, w: { a: 0, k: width }, lc: 2, lj: 2 },
     ],
-  };
+  });
+  const layers = letters.map((strokes, index) =>
+    drawnLayer(index, `letter ${TEXT[index]}`, strokes, index * 8, [1, 1, 1, 1], STROKE * scale),
+  );
+  const underline = [
+    [0, 13.5],
+    [widthUnits, 13.5],
+  ];
+  layers.push(drawnLayer(layers.length, 'underline', [underline], 60, [0.855, 0.173, 0.259, 1], 6));
   return {
     v: '5.7.0',
     fr: 30,
@@ -251,7 +206,7 @@ function lottie() {
     nm: 'ZET4100',
     ddd: 0,
     assets: [],
-    layers: [...layers, underline],
+    layers,
   };
 }
 

@@ -7,8 +7,9 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './ui/styles/theme.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { useEffect, useMemo, useState, type ErrorInfo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { frameworkErrorHandler, routeUncaughtErrors } from './error_handlers';
 import { resolveLocale, lookupAppLocalizations } from './l10n/app_localizations';
 import { platform } from './platform/platform';
 import { appSettings } from './settings';
@@ -69,18 +70,8 @@ export function main(rootElement: HTMLElement): void {
   appSettings();
   const appState = new AppState();
   const crash = () => platform().crashReporting;
-  window.addEventListener('unhandledrejection', (event) => {
-    const reason: unknown = event.reason;
-    crash().recordError(reason, reason instanceof Error ? reason.stack : undefined, true);
-    event.preventDefault();
-  });
-  window.addEventListener('error', (event) => {
-    const error: unknown = event.error ?? event.message;
-    crash().recordError(error, error instanceof Error ? error.stack : undefined, true);
-    event.preventDefault();
-  });
-  const frameworkError = (error: unknown, info: ErrorInfo) =>
-    crash().recordFrameworkError(error, info.componentStack ?? undefined);
+  routeUncaughtErrors(window, crash);
+  const frameworkError = frameworkErrorHandler(crash);
   setupIonicReact({ mode: 'md' });
   createRoot(rootElement, {
     onUncaughtError: frameworkError,
