@@ -23,3 +23,10 @@ export enum AppVersionValue {
   validVersion,
   notValidVersion,
 }
+
+/** The width of an integer field of a biosensor record; every width decodes as signed. */
+export enum BytesType {
+  uint8,
+  int16,
+  int32,
+}

@@ -2,3 +2,19 @@
 export class FormatError extends Error {
   override name = 'FormatError';
 }
+
+/** A position or a value outside what a list or a field can hold. */
+export class IndexError extends RangeError {
+  override name = 'IndexError';
+}
+
+/** A value that a step requires is not there yet (a chunk before the record it belongs to). */
+export class NullError extends TypeError {
+  override name = 'NullError';
+}
+
+/** The value, or a null error naming what is missing. */
+export function required<T>(value: T | undefined | null, what: string): T {
+  if (value === undefined || value === null) throw new NullError(`${what} is not set`);
+  return value;
+}

@@ -1,6 +1,9 @@
 import type { SemVer } from 'semver';
 import type { Subscription } from 'rxjs';
 import { platform } from '../platform/platform';
+import { AnalysisUtils } from './analysis/analysis_utils';
+import { AssayInfoRangeResultUtils } from './assay/assay_info_range_result_utils';
+import { AssayResultUtils } from './assay/assay_result_utils';
 import type { ConnectionKind, PackageInfo } from '../platform/ports';
 import { sharedInstance } from './shared_instance';
 import { parseVersion } from './version';
@@ -23,6 +26,18 @@ export class Utils {
   static get minVersion(): SemVer {
     minVersion ??= parseVersion('2.0.0-a');
     return minVersion;
+  }
+
+  static get analysisUtils(): AnalysisUtils {
+    return AnalysisUtils.shared;
+  }
+
+  static get assayResultsUtils(): AssayResultUtils {
+    return AssayResultUtils.shared;
+  }
+
+  static get rangeResultsUtils(): AssayInfoRangeResultUtils {
+    return AssayInfoRangeResultUtils.shared;
   }
 
   getPackageInfo(): Promise<PackageInfo> {

@@ -1,0 +1,28 @@
+/** The biosensor's data characteristics, by the name the app gives them. */
+export type CharacteristicName =
+  'numberAssays' | 'historic' | 'assayCurvePoint' | 'dummyCellAssayResult' | 'dummyCellRangeResult';
+
+export const CHARACTERISTIC_NAMES: readonly CharacteristicName[] = [
+  'numberAssays',
+  'historic',
+  'assayCurvePoint',
+  'dummyCellAssayResult',
+  'dummyCellRangeResult',
+];
+
+/** The four commands the biosensor understands, written as two bytes each. */
+export const COMMANDS = {
+  firmwareVersion: [5, 0],
+  count: [4, 0],
+  downloadAnalyses: [1, 0],
+  downloadDummy: [3, 0],
+} as const;
+
+export type CommandName = keyof typeof COMMANDS;
+
+/** The command of two written bytes, or undefined for bytes the biosensor does not understand. */
+export function commandOf(bytes: readonly number[]): CommandName | undefined {
+  if (bytes.length !== 2) return undefined;
+  const names = Object.keys(COMMANDS) as CommandName[];
+  return names.find((name) => COMMANDS[name][0] === bytes[0] && COMMANDS[name][1] === bytes[1]);
+}

@@ -1,0 +1,123 @@
+// Writes the shipped scenarios and the scenario schema: `npm run scenarios`.
+import { writeFileSync } from 'node:fs';
+import { commandNotifications } from './device_model';
+import { COMMANDS, type CommandName } from './gatt';
+import { parseScenario, scenarioJsonSchema, type ScenarioInput } from './scenario';
+
+const hundredths = (value: number) => Number(value.toFixed(2));
+
+type AnalysisInput = ScenarioInput['analyses'][number];
+type VerificationInput = NonNullable<ScenarioInput['dummyVerification']>;
+
+/** A voltammetry-like curve: a peak on a slope, in whole intensity units. */
+function curve(samples: number, peak: number, seed: number): number[] {
+  return Array.from({ length: samples }, (_, i) => {
+    const x = i / Math.max(1, samples - 1);
+    return Math.round(
+      peak * Math.exp(-((x - 0.55) ** 2) / 0.02) + 800 * x - 150 + ((seed * 37 + i * 11) % 23),
+    );
+  });
+}
+
+const SAMPLE_TOTALS = [10, 16, 37, 60, 100, 128, 129, 131, 200, 4, 1, 255];
+
+function analysis(index: number): AnalysisInput {
+  const assayType = index % 2 === 0;
+  const numElectrodes = index % 3 === 0 ? 1 : 2;
+  const samples = SAMPLE_TOTALS[index] ?? 50;
+  const decimals = [2, 0, 3, 1][index % 4] ?? 2;
+  return {
+    sampleId: 10 + index,
+    parameter: 1 + (index % 5),
+    biotestCode: `BT-${(4100 + index).toString()}-GLU`,
+    assayType,
+    applicationLabel: 1 + (index % 3),
+    result: Number(((1234567 + index * 98765) / 10 ** decimals).toFixed(decimals)),
+    decimals,
+    localTimestamp: 1_766_000_000 + index * 3_600,
+    label: index % 2 === 0 ? `SAMPLE-${String(index + 1).padStart(3, '0')}-FIELDLAB` : `LOT${index + 1}`,
+    i1: 15_000 + index * 321,
+    i2: numElectrodes === 2 ? -2_500 - index * 17 : 0,
+    version: '2.1.0-a',
+    numElectrodes,
+    errorCode: index === 7 ? -3 : 0,
+    ...(assayType
+      ? {}
+      : {
+          vacondW1: 512 + index,
+          vacondW2: -498 - index,
+          vPat1W1: 1_203 + index * 2,
+          vPat1W2: 1_187 + index * 3,
+          vPat2W1: -350 - index,
+          vPat2W2: -362 - index,
+          m: hundredths(12.34 + index),
+          b: hundredths(-0.56 - index),
+        }),
+    unit: [0, 0, 0, 1 + (index % 3)],
+    rangeType: [0, 0, 0, 10 + index],
+    curveW1: curve(samples, 4_000 + index * 100, index),
+    ...(numElectrodes === 2 ? { curveW2: curve(samples, 3_500 + index * 90, index + 50) } : {}),
+  };
+}
+
+function verification(): VerificationInput {
+  const ranges = [1, 2, 3].map((rangeIndex): VerificationInput['ranges'][number] => ({
+    version: '2.1.0-a',
+    serialNumber: 'DC-000417',
+    timestamp: 1_766_100_000,
+    rangeIndex,
+    totalRanges: 3,
+    rangeExists: true,
+    w2Exists: true,
+    scaleIndex: rangeIndex,
+    data0: [hundredths(1.02 + rangeIndex), hundredths(-0.35 * rangeIndex), 0.9987],
+    data1: [hundredths(0.98 + rangeIndex), hundredths(-0.31 * rangeIndex), 0.9979],
+    dataMax: [hundredths(1.1 + rangeIndex), 0.5],
+    dataMin: [hundredths(0.9 + rangeIndex), -0.5, 0.995],
+    isOkData1: [true, true, rangeIndex !== 3],
+    isOkData0: [true, rangeIndex !== 2, true],
+  }));
+  const assayResults = Array.from({ length: 12 }, (_, i): VerificationInput['assayResults'][number] => ({
+    indexStatistics: i + 1,
+    totalStatistics: 12,
+    potential: -400 + i * 75,
+    stepTime: 5,
+    data0: [hundredths(1.25 + i / 100), 100.5 + i, 1.26],
+    data1: [1.31, 99.75 - i, hundredths(1.3 + i / 100)],
+    dataMax: 110.25,
+    dataMin: -10.5,
+    isOkData1: i !== 4,
+    isOkData0: i !== 9,
+  }));
+  const curves = (offset: number) =>
+    Array.from({ length: 9 }, (_, c) => curve(16, 2_000 + c * 150, c + offset));
+  return { ranges, assayResults, curvesW1: curves(0), curvesW2: curves(100) };
+}
+
+const scenarios: Record<string, ScenarioInput> = {
+  default: {
+    $schema: './scenario.schema.json',
+    name: 'ZTX-0001',
+    firmwareVersion: '2.1.0-a',
+    analyses: Array.from({ length: 12 }, (_, i) => analysis(i)),
+    dummyVerification: verification(),
+  },
+  old_firmware: {
+    $schema: './scenario.schema.json',
+    name: 'ZTX-0002',
+    firmwareVersion: null,
+    countForm: 'old',
+    analyses: [0, 1, 2].map(analysis).map((a) => ({ ...a, version: '1.4.2-c' })),
+    dummyVerification: null,
+  },
+};
+
+const folder = new URL('./scenarios/', import.meta.url);
+for (const [name, scenario] of Object.entries(scenarios)) {
+  // Encoding every answer checks that each value fits its field exactly.
+  const parsed = parseScenario(scenario);
+  for (const command of Object.keys(COMMANDS) as CommandName[]) commandNotifications(parsed, command);
+  writeFileSync(new URL(`${name}.json`, folder), `${JSON.stringify(scenario, null, 2)}\n`);
+}
+writeFileSync(new URL('scenario.schema.json', folder), `${JSON.stringify(scenarioJsonSchema(), null, 2)}\n`);
+console.log(`scenarios written: ${Object.keys(scenarios).join(', ')}`);

@@ -1,0 +1,2 @@
+export { FirmwareExtensions, IntListExtensions, StringExtensions, StringsExtension } from './conversions';
+export { AssayCurvePointListExtensions } from './curve_assembly';

@@ -1,0 +1,11 @@
+/** One decoded curve point record: up to four consecutive samples of one curve. */
+export class AssayCurvePoint {
+  sampleIndex = 0;
+  sampleTotal = 0;
+  intensity1 = 0;
+  intensity2 = 0;
+  intensity3 = 0;
+  intensity4 = 0;
+  curveIndex = 0;
+  totalCurves = 0;
+}
