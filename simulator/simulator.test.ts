@@ -8,8 +8,8 @@ import {
   IntListExtensions,
 } from '../src/extensions/extensions';
 import { BTManager } from '../src/managers/BT_manager';
-import { Analysis } from '../src/models/analysis';
-import type { AssayCurvePoint } from '../src/models/bt-dummy-cell/assay_curve_point';
+import type { Analysis } from '../src/models/analysis';
+import { historicDecoder } from '../src/test/historic_decoding';
 import { Utils } from '../src/utils/utils';
 import { decodeNumberAssaysRecord } from '../src/utils/analysis/number_assays_record';
 import { AssayCurvePointUtils } from '../src/utils/assay/assay_curve_point_utils';
@@ -103,37 +103,12 @@ describe('analysis curves', () => {
   });
 });
 
-/** Routes historic notifications to the decoders as the device manager does, collecting the analyses. */
 function decodeAnalyses(notifications: readonly Notification[]): Analysis[] {
   const decoded: Analysis[] = [];
-  let w1: AssayCurvePoint[] = [];
-  let w2: AssayCurvePoint[] = [];
-  const chunks: Record<number, (bytes: number[]) => Analysis> = {
-    1: (b) => Utils.analysisUtils.firstChunk(b),
-    3: (b) => Utils.analysisUtils.secondChunk(b),
-    5: (b) => Utils.analysisUtils.thirdChunk(b),
-    7: (b) => Utils.analysisUtils.fourthChunk(b),
-    9: (b) => Utils.analysisUtils.fifthChunk(b),
-    201: (b) => Utils.analysisUtils.lastChunk(b),
-  };
+  const decode = historicDecoder((analysis) => decoded.push(analysis));
   for (const { characteristic, bytes } of notifications) {
     expect(characteristic).toBe('historic');
-    const decode = chunks[bytes[0] ?? -1];
-    if (!decode) {
-      const point = AssayCurvePointUtils.shared.getAssayCurvePoint(bytes);
-      if (point.curveIndex === 1) w1.push(point);
-      if (point.curveIndex === 2) w2.push(point);
-      continue;
-    }
-    const analysis = decode(bytes);
-    if (bytes[0] !== 201) continue;
-    analysis.intensitiesCurveW1 = AssayCurvePointListExtensions.getAnalysisAssayCurve(w1).intensitiesW1;
-    analysis.intensitiesCurveW2 = w2.length
-      ? AssayCurvePointListExtensions.getAnalysisAssayCurve(w2).intensitiesW2
-      : [];
-    decoded.push(analysis);
-    [w1, w2] = [[], []];
-    Utils.analysisUtils.analysis = new Analysis();
+    decode(bytes);
   }
   return decoded;
 }
@@ -171,6 +146,8 @@ function expectedAnalysis(values: Scenario['analyses'][number], serial: string) 
     rangeType: digits(values.rangeType),
     intensitiesCurveW1: values.curveW1,
     intensitiesCurveW2: values.curveW2 ?? [],
+    potentialCurveW1: [],
+    potentialCurveW2: [],
     appVersion: '',
   };
 }

@@ -53,7 +53,7 @@ export function devicePlatform(): Platform {
     secureStore: isNative ? capacitorSecureStore() : keyValueStore,
     connectivity: capacitorConnectivity(),
     lifecycle: capacitorLifecycle(),
-    packageInformation: isNative ? capacitorPackageInformation() : webPackageInformation(__APP_VERSION__),
+    packageInformation: isNative ? capacitorPackageInformation() : webPackageInformation(builtVersion()),
     wakeLock: capacitorWakeLock(),
     systemSettings: isNative ? capacitorSystemSettings(developerLog) : webSystemSettings(developerLog),
     locale: webLocale(),
@@ -61,6 +61,11 @@ export function devicePlatform(): Platform {
     // The native crash reporter comes with the Firebase adapters; until then every platform logs.
     crashReporting: webCrashReporting(developerLog),
   };
+}
+
+/** The version built into the bundle; tools that run the sources outside a build have none. */
+function builtVersion(): string {
+  return typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '0.0.0-unbuilt';
 }
 
 export interface MemoryPlatform extends Platform {

@@ -15,6 +15,16 @@ function unsignedValue(bytes: readonly number[]): bigint {
   return value;
 }
 
+/** `integerValue` of at most four bytes, in 32-bit integer arithmetic. */
+function smallIntegerValue(bytes: readonly number[], width: number): number {
+  let value = 0;
+  for (let i = 0; i < bytes.length; i++) value |= ((bytes[i] ?? 0) & 0xff) << (8 * i);
+  if (width >= 32) return value | 0;
+  const unsigned = value >>> 0;
+  if (unsigned >>> width !== 0) throw new IndexError(`the value ${unsigned} needs more than ${width} bits`);
+  return (unsigned << (32 - width)) >> (32 - width);
+}
+
 function at(bytes: readonly number[], index: number): number {
   const value = bytes[index];
   if (value === undefined)
@@ -43,6 +53,7 @@ export const IntListExtensions = {
   /** The field as a signed number of the type's width; a wider value is an index error. */
   integerValue(bytes: readonly number[], type: BytesType): number {
     if (bytes.length === 0) throw new FormatError('an empty field is not a number');
+    if (bytes.length <= 4) return smallIntegerValue(bytes, widthOf(type));
     const width = BigInt(widthOf(type));
     const value = unsignedValue(bytes);
     if (value >> width !== 0n) throw new IndexError(`the value ${value} needs more than ${width} bits`);

@@ -30,8 +30,10 @@ describe('curve point record', () => {
     expect(decode([...hex('00 04 00000000 00000000 00000000 00000000 ff 01'), 7, 7]).curveIndex).toBe(-1);
   });
 
-  it('raises a range error on a value shorter than 20 bytes', () => {
+  it('raises a range error on a value shorter than 20 bytes and keeps the last point', () => {
+    const kept = decode(new Array(20).fill(0));
     expect(() => decode(new Array(19).fill(0))).toThrow(RangeError);
+    expect(AssayCurvePointUtils.shared.curvePoint).toBe(kept);
   });
 });
 

@@ -15,39 +15,26 @@ export class AssayCurvePointUtils {
     return AssayCurvePointUtils.instance();
   }
 
+  /** Cuts the eight fields first, so that a short record gives no point at all. */
   getAssayCurvePoint(bytes: readonly number[]): AssayCurvePoint {
-    const fields = [
-      [getRangeList(bytes, 0, 1), BytesType.uint8],
-      [getRangeList(bytes, 1, 2), BytesType.uint8],
-      [getRangeList(bytes, 2, 6), BytesType.int32],
-      [getRangeList(bytes, 6, 10), BytesType.int32],
-      [getRangeList(bytes, 10, 14), BytesType.int32],
-      [getRangeList(bytes, 14, 18), BytesType.int32],
-      [getRangeList(bytes, 18, 19), BytesType.uint8],
-      [getRangeList(bytes, 19, 20), BytesType.uint8],
-    ] as const;
+    const sampleIndex = getRangeList(bytes, 0, 1);
+    const sampleTotal = getRangeList(bytes, 1, 2);
+    const intensity1 = getRangeList(bytes, 2, 6);
+    const intensity2 = getRangeList(bytes, 6, 10);
+    const intensity3 = getRangeList(bytes, 10, 14);
+    const intensity4 = getRangeList(bytes, 14, 18);
+    const curveIndex = getRangeList(bytes, 18, 19);
+    const totalCurves = getRangeList(bytes, 19, 20);
     const point = new AssayCurvePoint();
     this.curvePoint = point;
-    const [
-      sampleIndex,
-      sampleTotal,
-      intensity1,
-      intensity2,
-      intensity3,
-      intensity4,
-      curveIndex,
-      totalCurves,
-    ] = fields.map(([field, type]) => integerValue(field, type));
-    Object.assign(point, {
-      sampleIndex,
-      sampleTotal,
-      intensity1,
-      intensity2,
-      intensity3,
-      intensity4,
-      curveIndex,
-      totalCurves,
-    });
+    point.sampleIndex = integerValue(sampleIndex, BytesType.uint8);
+    point.sampleTotal = integerValue(sampleTotal, BytesType.uint8);
+    point.intensity1 = integerValue(intensity1, BytesType.int32);
+    point.intensity2 = integerValue(intensity2, BytesType.int32);
+    point.intensity3 = integerValue(intensity3, BytesType.int32);
+    point.intensity4 = integerValue(intensity4, BytesType.int32);
+    point.curveIndex = integerValue(curveIndex, BytesType.uint8);
+    point.totalCurves = integerValue(totalCurves, BytesType.uint8);
     return point;
   }
 }
