@@ -1,2 +1,3 @@
 export { FirmwareExtensions, IntListExtensions, StringExtensions, StringsExtension } from './conversions';
 export { AssayCurvePointListExtensions } from './curve_assembly';
+export { AssayCurveExtensions, AssayCurveListExtensions, ListIntListExtensions } from './curve_values';

@@ -7,11 +7,11 @@ export class AssayInfoRange {
   rangeExists = false;
   w2Exists = false;
   scaleIndex = 0;
-  data0: number[] = [0.0, 0.0, 0.0];
-  data1: number[] = [0.0, 0.0, 0.0];
-  dataMax: number[] = [0.0, 0.0];
-  dataMin: number[] = [0.0, 0.0, 0.0];
-  isOkData1: boolean[] = [false, false, false];
-  isOkData0: boolean[] = [false, false, false];
+  data0: [number, number, number] = [0.0, 0.0, 0.0];
+  data1: [number, number, number] = [0.0, 0.0, 0.0];
+  dataMax: [number, number] = [0.0, 0.0];
+  dataMin: [number, number, number] = [0.0, 0.0, 0.0];
+  isOkData1: [boolean, boolean, boolean] = [false, false, false];
+  isOkData0: [boolean, boolean, boolean] = [false, false, false];
   timestamp = '';
 }

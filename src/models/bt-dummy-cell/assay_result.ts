@@ -4,8 +4,8 @@ export class AssayResult {
   totalStatistics = 0;
   potential = 0;
   stepTime = 0;
-  data0: number[] = [0.0, 0.0, 0.0];
-  data1: number[] = [0.0, 0.0, 0.0];
+  data0: [number, number, number] = [0.0, 0.0, 0.0];
+  data1: [number, number, number] = [0.0, 0.0, 0.0];
   dataMax = 0.0;
   dataMin = 0.0;
   isOkData1 = false;
