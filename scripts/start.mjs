@@ -1,11 +1,35 @@
-// Builds the app in demo mode on its embedded defaults and serves it on this machine.
+// Runs the whole app on this machine: the local service with its demo user, and the app in demo
+// mode, built on its embedded defaults and pointed at that service.
+import { spawn } from 'node:child_process';
 import { run } from './run.mjs';
 
 const HOST = '127.0.0.1';
-const PORT = process.env.PORT ?? '5173';
-const env = { VITE_DEMO: 'true' };
+const APP_PORT = process.env.PORT ?? '5173';
+const SERVICE_PORT = process.env.ZET_PORT ?? '8787';
+const serviceUrl = `http://${HOST}:${SERVICE_PORT}`;
 
+const service = spawn('npx', ['tsx', 'server/main.ts'], {
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    ZET_HOST: HOST,
+    ZET_PORT: SERVICE_PORT,
+    ZET_ALLOWED_ORIGINS: `http://${HOST}:${APP_PORT},http://localhost:${APP_PORT}`,
+  },
+});
+const stop = () => service.kill('SIGTERM');
+process.on('SIGINT', () => process.exit(130));
+process.on('SIGTERM', () => process.exit(143));
+process.on('exit', stop);
+service.on('exit', (code) => {
+  console.error(`the local service stopped (exit code ${code})`);
+  process.exit(1);
+});
+
+const env = { VITE_DEMO: 'true', VITE_SERVICE_URL: serviceUrl, VITE_MANUALS_URL: `${serviceUrl}/manuals/` };
 const built = await run('npx', ['vite', 'build', '--logLevel', 'warn'], { env });
 if (built !== 0) process.exit(built);
-console.log(`\nZET4100 (demo mode) is served at http://${HOST}:${PORT}/  (Ctrl+C stops it)\n`);
-process.exit(await run('npx', ['vite', 'preview', '--host', HOST, '--port', PORT, '--strictPort'], { env }));
+console.log(`\nZET4100 (demo mode) is served at http://${HOST}:${APP_PORT}/  (Ctrl+C stops it)\n`);
+process.exit(
+  await run('npx', ['vite', 'preview', '--host', HOST, '--port', APP_PORT, '--strictPort'], { env }),
+);

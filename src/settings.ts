@@ -77,3 +77,8 @@ export function appSettings(): AppSettings {
   current ??= readSettings(import.meta.env);
   return current;
 }
+
+/** Replaces the settings in force (tests, tools). */
+export function installSettings(settings: AppSettings): void {
+  current = settings;
+}

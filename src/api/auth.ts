@@ -1,12 +1,66 @@
+import { jwtDecode } from 'jwt-decode';
+import { TokenExpirationDate, UserExtensions, type Claims } from '../extensions/extensions';
 import { BTManager } from '../managers/BT_manager';
 import { PreferenceKeys, PreferencesManager } from '../managers/preferences_manager';
+import type { Analysis } from '../models/analysis';
+import type { DummyVerification } from '../models/dummy_verification/dummy_verification';
+import { User } from '../models/user';
+import { platform } from '../platform/platform';
+import { appSettings } from '../settings';
 import { ChangeNotifier } from '../state/change_notifier';
+import type { UiContext } from '../ui/ui_context';
+import { FormatError } from '../utils/errors';
+import { encodeJson } from '../utils/json';
+import { sharedInstance } from '../utils/shared_instance';
+import { Utils } from '../utils/utils';
+import { AuthUtils } from './auth_utils';
+import { HttpClient, sendOnce, type HttpResponse } from './http_client';
+import { AuthInterceptor } from './interceptor/auth_interceptor';
+import { ExpiredTokenRetryPolicy, tokenPair } from './interceptor/expired_token_retry_policy';
 
-/** The user's session with the maker's service; the root page shows the login screen while it holds no token. */
+const PATHS = {
+  login: '/korvex/data/api/token/',
+  analysis: '/korvex/data/api/analysis-4100',
+  potentiometricAnalysis: '/korvex/data/api/analysis-pot-4100',
+  verification: '/korvex/data/api/dummy-validation-4100',
+  manuals: '/korvex/data/api/instruction',
+};
+
+export interface Manual {
+  name: string;
+  filename: string;
+}
+
+/** The claims of a token; anything that is not a JWT with a JSON object payload is a format error. */
+export function decodeClaims(token: string): Claims {
+  try {
+    const claims = jwtDecode<Claims>(token);
+    if (typeof claims !== 'object' || claims === null || Array.isArray(claims))
+      throw new Error('payload is no object');
+    return claims;
+  } catch (error) {
+    throw new FormatError(`not a token: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** The user's session with the maker's service, and the app's client of that service. */
 export class Auth extends ChangeNotifier {
+  private static readonly instance = sharedInstance(() => new Auth());
+  /** The session the whole app shows (the app state's); a refused refresh ends it. */
+  static appWide: Auth | undefined;
+  /** The manual file that the last existence check downloaded, so that the viewer needs no second download. */
+  static downloadedPdf: { url: string; bytes: ArrayBuffer } | undefined;
+
   accessToken: string | undefined;
   loggedIn = false;
   private preferences: PreferencesManager | undefined;
+
+  /** A session object used only for the token check, which works on the store alone. */
+  static get shared(): Auth {
+    return Auth.instance();
+  }
 
   get prefs(): PreferencesManager {
     if (!this.preferences) throw new Error('Auth: the store is used before it was obtained');
@@ -17,6 +71,19 @@ export class Auth extends ChangeNotifier {
   async initialize(): Promise<void> {
     this.preferences = PreferencesManager.shared;
     this.accessToken = await this.prefs.getText(PreferenceKeys.accessToken);
+  }
+
+  /** Logs in; true when the service gave both tokens. A request without an answer throws. */
+  async login(email: string, password: string): Promise<boolean> {
+    const client = this._getLoggedInInterceptor(this.loggedIn);
+    const response = await client.post(Utils.getUri(PATHS.login), encodeJson({ email, password }));
+    const pair = response.status === 200 ? tokenPair(response.body) : undefined;
+    if (!pair) return false;
+    this.accessToken = pair.access;
+    this.notifyListeners();
+    this.loggedIn = true;
+    void PreferencesManager.shared.setLoggedStatus(true, pair.access, pair.refresh);
+    return true;
   }
 
   /** Ends the session: the store keeps only the logged-out flag and the root shows the login screen. */
@@ -32,5 +99,114 @@ export class Auth extends ChangeNotifier {
     this.notifyListeners();
     void BTManager.shared.disconnect();
     return true;
+  }
+
+  /**
+   * At home-screen start: renews an expired access token while the refresh token is valid, logs out
+   * when both have expired. A stored token that cannot be decoded counts as expired.
+   */
+  async checkToken(context: UiContext, isMounted: () => boolean): Promise<void> {
+    const prefs = PreferencesManager.shared;
+    const accessToken = await prefs.getText(PreferenceKeys.accessToken);
+    const refreshToken = await prefs.getText(PreferenceKeys.refreshToken);
+    if (accessToken === undefined || refreshToken === undefined) return;
+    const now = Date.now();
+    if (now < expiryOf(accessToken)) return;
+    if (now < expiryOf(refreshToken)) {
+      void new ExpiredTokenRetryPolicy().refresh();
+      return;
+    }
+    if (isMounted()) AuthUtils.shared.logout(context);
+  }
+
+  /** The user of the stored access token; a user with every field absent when no token is stored. */
+  async getUser(): Promise<User> {
+    const token = await PreferencesManager.shared.getText(PreferenceKeys.accessToken);
+    if (token === undefined) return new User();
+    const userObject = decodeClaims(token).user_object;
+    const claims = typeof userObject === 'object' && userObject !== null ? (userObject as Claims) : {};
+    return UserExtensions.toUserObject(claims, appSettings().serviceUrl.host);
+  }
+
+  _getLoggedInInterceptor(loggedIn: boolean): HttpClient {
+    const retryPolicy = loggedIn ? new ExpiredTokenRetryPolicy() : undefined;
+    return new HttpClient(new AuthInterceptor(), retryPolicy, appSettings().requestTimeoutMs);
+  }
+
+  async _savePrevefreshToken(): Promise<void> {
+    this.preferences = PreferencesManager.shared;
+    await this.prefs.setInteger(PreferenceKeys.preRefreshToken, 0);
+  }
+
+  /** Uploads one analysis; the status code of the answer, or 0 when none came. */
+  async uploadAnalysis(analysis: Analysis): Promise<number> {
+    if (analysis.assayType === undefined)
+      throw new TypeError('an analysis without an assay type cannot be uploaded');
+    const path = analysis.assayType ? PATHS.analysis : PATHS.potentiometricAnalysis;
+    analysis.appVersion = (await Utils.shared.getPackageInfo()).version;
+    analysis.user = (await this.getUser()).id;
+    return this.upload(path, () => encodeJson(analysis.toJson()));
+  }
+
+  /** Uploads one verification report; the status code of the answer, or 0 when none came. */
+  async uploadDummyVerification(verification: DummyVerification): Promise<number> {
+    verification.appVersion = (await Utils.shared.getPackageInfo()).version;
+    verification.user = (await this.getUser()).id ?? '';
+    verification.biosensorSerial = this._getBiosensorSerial();
+    return this.upload(PATHS.verification, () => encodeJson(verification.toJson()));
+  }
+
+  _getBiosensorSerial(): string {
+    return BTManager.shared.currentDevice?.name ?? '';
+  }
+
+  /** Reports a 400 or 500 answer to crash reporting; other answers are not reported. */
+  sendFirebaseData(response: HttpResponse): void {
+    if (response.status !== 400 && response.status !== 500) return;
+    const crash = platform().crashReporting;
+    crash.log(`Server error: \n\tCode: ${response.status}\n\tError: ${response.body}`);
+    const error = new Error();
+    crash.recordError(error, error.stack, false);
+  }
+
+  /** The manuals the service lists for the device's language; empty for any answer but 200. */
+  async getManualsNames(): Promise<Manual[]> {
+    this.loggedIn = await PreferencesManager.shared.getLoggedStatus();
+    const client = this._getLoggedInInterceptor(this.loggedIn);
+    const language = Utils.localeName().split('_')[0] ?? '';
+    const response = await client.get(Utils.getUri(PATHS.manuals), { 'Accept-Language': language });
+    if (response.status !== 200) return [];
+    const manuals: unknown = JSON.parse(response.body);
+    return Array.isArray(manuals) ? (manuals as Manual[]) : [];
+  }
+
+  /** Whether the manual file is in the storage: a plain GET answered 200. The file is kept for the viewer. */
+  async doesPdfExist(url: string): Promise<boolean> {
+    const answer = await sendOnce({ method: 'GET', url, headers: {} }, appSettings().requestTimeoutMs);
+    if (answer.status !== 200) return false;
+    Auth.downloadedPdf = { url, bytes: await answer.arrayBuffer() };
+    return true;
+  }
+
+  private async upload(path: string, body: () => string): Promise<number> {
+    this.loggedIn = await PreferencesManager.shared.getLoggedStatus();
+    await this._savePrevefreshToken();
+    try {
+      const response = await this._getLoggedInInterceptor(this.loggedIn).post(Utils.getUri(path), body());
+      this.sendFirebaseData(response);
+      return response.status;
+    } catch (error) {
+      platform().developerLog.log(errorText(error));
+      return 0;
+    }
+  }
+}
+
+/** A token's expiry in milliseconds; an undecodable token counts as already expired. */
+function expiryOf(token: string): number {
+  try {
+    return TokenExpirationDate.expirationDate(decodeClaims(token));
+  } catch {
+    return -Infinity;
   }
 }

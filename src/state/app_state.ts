@@ -8,6 +8,10 @@ export class AppState {
   readonly auth = new Auth();
   initialized = false;
 
+  constructor() {
+    Auth.appWide = this.auth;
+  }
+
   /** Waits for the launch delay and the stored login together, then lets the root choose a screen. */
   async initialize(): Promise<void> {
     if (this.initialized) return;

@@ -1,6 +1,8 @@
 import type { SemVer } from 'semver';
 import type { Subscription } from 'rxjs';
+import type { AppLocalizations } from '../l10n/app_localizations';
 import { platform } from '../platform/platform';
+import { appSettings } from '../settings';
 import { AnalysisUtils } from './analysis/analysis_utils';
 import { AssayInfoRangeResultUtils } from './assay/assay_info_range_result_utils';
 import { AssayResultUtils } from './assay/assay_result_utils';
@@ -38,6 +40,48 @@ export class Utils {
 
   static get rangeResultsUtils(): AssayInfoRangeResultUtils {
     return AssayInfoRangeResultUtils.shared;
+  }
+
+  /** The service address for a path: the configured base URL, then the path. */
+  static getUri(path: string): string {
+    const base = appSettings().serviceUrl;
+    return `${base.origin}${base.pathname.replace(/\/$/, '')}${path}`;
+  }
+
+  /** The device's locale name in the platform's form, "es_ES"; "en" when the device names none. */
+  static localeName(): string {
+    return (platform().locale.preferredLanguages()[0] ?? 'en').replaceAll('-', '_');
+  }
+
+  /** The language letter of the manual files: E, P, F, or I for any other language. */
+  static getManualsLocale(): string {
+    const language = Utils.localeName().slice(0, 2);
+    if (language === 'es') return 'E';
+    if (language === 'pt') return 'P';
+    if (language === 'fr') return 'F';
+    return 'I';
+  }
+
+  /** The file address of a manual in the device's language; the name is URL-encoded. */
+  static getManualUrl(filename: string): string {
+    return `${appSettings().manualsUrl.href}${encodeURIComponent(filename)}.${Utils.getManualsLocale()}.pdf`;
+  }
+
+  /** The text the user sees for an upload's status code. */
+  static getHttpErrorString(code: number, texts: AppLocalizations): string {
+    switch (code) {
+      case 0:
+        return texts.no_internet;
+      case 403:
+        return texts.token_refresh_error;
+      case 409:
+      case 473:
+        return '';
+      case 503:
+        return texts.maintenance;
+      default:
+        return texts.server_error;
+    }
   }
 
   getPackageInfo(): Promise<PackageInfo> {

@@ -1,3 +1,4 @@
 export { FirmwareExtensions, IntListExtensions, StringExtensions, StringsExtension } from './conversions';
 export { AssayCurvePointListExtensions } from './curve_assembly';
 export { AssayCurveExtensions, AssayCurveListExtensions, ListIntListExtensions } from './curve_values';
+export { TokenExpirationDate, UserExtensions, type Claims } from './token_claims';

@@ -1,0 +1,81 @@
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import PDFDocument from 'pdfkit';
+
+/** The manuals of the ZET4100: the file base name and the title in each language the list knows. */
+const MANUALS = [
+  {
+    filename: 'zet4100_user_manual',
+    names: {
+      en: 'User manual',
+      es: 'Manual de usuario',
+      pt: 'Manual do utilizador',
+      fr: "Manuel d'utilisation",
+    },
+    chapters: ['Getting started', 'Running an analysis', 'Synchronising with the app', 'Care and cleaning'],
+  },
+  {
+    filename: 'zet4100_dummy_cell',
+    names: {
+      en: 'Dummy-cell verification',
+      es: 'Verificación con dummy cell',
+      pt: 'Verificação com dummy cell',
+      fr: 'Vérification par dummy cell',
+    },
+    chapters: ['What the check measures', 'Running the check', 'Reading the results'],
+  },
+  {
+    filename: 'zet4100_quick_guide',
+    names: { en: 'Quick guide', es: 'Guía rápida', pt: 'Guia rápido', fr: 'Guide rapide' },
+    chapters: ['Buttons and display', 'Bluetooth pairing'],
+  },
+] as const;
+
+type Language = keyof (typeof MANUALS)[number]['names'];
+
+const LETTERS = { E: 'Spanish', P: 'Portuguese', F: 'French', I: 'English' } as const;
+
+/** The manual list for an Accept-Language value: names in that language, English for any other. */
+export function manualList(acceptLanguage: string | undefined): { name: string; filename: string }[] {
+  const code = (acceptLanguage ?? '').trim().slice(0, 2).toLowerCase();
+  const language: Language = code === 'es' || code === 'pt' || code === 'fr' ? code : 'en';
+  return MANUALS.map((manual) => ({ name: manual.names[language], filename: manual.filename }));
+}
+
+function pdf(title: string, languageName: string, chapters: readonly string[]): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const doc = new PDFDocument({ size: 'A5', info: { Title: title, Author: 'KORVEX' } });
+    const parts: Buffer[] = [];
+    doc.on('data', (part: Buffer) => parts.push(part));
+    doc.on('end', () => resolve(Buffer.concat(parts)));
+    doc.on('error', reject);
+    doc
+      .fontSize(20)
+      .text(`ZET4100 — ${title}`)
+      .fontSize(11)
+      .moveDown()
+      .text(`Sample manual (${languageName}).`);
+    for (const [index, chapter] of chapters.entries()) {
+      doc.addPage();
+      doc.outline.addItem(`${index + 1}. ${chapter}`);
+      doc
+        .fontSize(16)
+        .text(`${index + 1}. ${chapter}`)
+        .moveDown()
+        .fontSize(11);
+      doc.text('This sample page stands in for the chapter of the real manual.');
+    }
+    doc.end();
+  });
+}
+
+/** Writes the sample PDFs, one per manual and language letter, unless they are there already. */
+export async function writeSampleManuals(folder: string): Promise<void> {
+  mkdirSync(folder, { recursive: true });
+  for (const manual of MANUALS) {
+    for (const [letter, languageName] of Object.entries(LETTERS)) {
+      const file = join(folder, `${manual.filename}.${letter}.pdf`);
+      if (!existsSync(file)) writeFileSync(file, await pdf(manual.names.en, languageName, manual.chapters));
+    }
+  }
+}

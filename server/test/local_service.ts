@@ -1,0 +1,42 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { createService, type Service } from '../app';
+import type { Endpoint, Fault } from '../control';
+import { DEMO_USER, readServiceSettings, type ServiceSettings } from '../settings';
+
+export interface RunningService {
+  url: string;
+  service: Service;
+  /** Makes the next `count` requests of an endpoint meet a fault. */
+  fault(endpoint: Endpoint, fault: Fault, count?: number): void;
+  hits(endpoint: Endpoint): number;
+  stop(): Promise<void>;
+}
+
+/** Starts the local service on a free loopback port with its own data folder. */
+export async function startLocalService(overrides: Partial<ServiceSettings> = {}): Promise<RunningService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zet4100-service-'));
+  const settings: ServiceSettings = {
+    ...readServiceSettings({}),
+    dataDir,
+    port: 0,
+    jwtSecret: 'test secret of the local service',
+    users: [DEMO_USER, { id: '2', email: 'noname@korvex.example', password: 'secret-2' }],
+    ...overrides,
+  };
+  const service = await createService(settings);
+  await service.app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = service.app.server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    service,
+    fault: (endpoint, fault, count = 1) => service.faults.add(endpoint, fault, count),
+    hits: (endpoint) => service.faults.hits.get(endpoint) ?? 0,
+    async stop() {
+      await service.app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
