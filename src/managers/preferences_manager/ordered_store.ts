@@ -27,7 +27,8 @@ export interface StoreStep {
 export class OrderedStore {
   private values: Map<string, StoredValue> | undefined;
   private steps: Promise<unknown> = Promise.resolve();
-  private persisting: Promise<void> = Promise.resolve();
+  private pending: PendingWrites = { clear: false, writes: new Map() };
+  private round: Promise<void> | undefined;
 
   constructor(
     private readonly keyValueStore: KeyValueStore,
@@ -45,19 +46,19 @@ export class OrderedStore {
   /** Completes once every step started so far has run and reached persistent storage. */
   async flush(): Promise<void> {
     await this.steps;
-    await this.persisting;
+    while (this.round) await this.round;
   }
 
   private async load(): Promise<Map<string, StoredValue>> {
     if (this.values) return this.values;
+    const plainKeys = (await this.keyValueStore.keys()).filter((key) => !this.secureKeys.has(key));
+    const read = (store: KeyValueStore, keys: readonly string[]) =>
+      Promise.all(keys.map(async (key) => [key, await store.get(key)] as const));
     const values = new Map<string, StoredValue>();
-    for (const key of await this.keyValueStore.keys()) {
-      if (this.secureKeys.has(key)) continue;
-      const text = await this.keyValueStore.get(key);
+    for (const [key, text] of await read(this.keyValueStore, plainKeys)) {
       if (text !== null) values.set(key, decodeValue(text));
     }
-    for (const key of this.secureKeys) {
-      const text = await this.secureStore.get(key);
+    for (const [key, text] of await read(this.secureStore, [...this.secureKeys])) {
       if (text !== null) values.set(key, { type: 'text', value: text });
     }
     this.values = values;
@@ -75,19 +76,61 @@ export class OrderedStore {
       },
       set: (key, value) => {
         checkValue(key, value);
-        values.set(key, value.type === 'textList' ? { type: 'textList', value: [...value.value] } : value);
-        this.persist(`write ${key}`, () => this.write(key, value));
+        const copy: StoredValue =
+          value.type === 'textList' ? { type: 'textList', value: [...value.value] } : value;
+        values.set(key, copy);
+        this.persist(key, copy);
       },
       remove: (key) => {
         values.delete(key);
-        this.persist(`remove ${key}`, () => this.storeFor(key).remove(key));
+        this.persist(key, null);
       },
       keys: () => [...values.keys()],
       clear: () => {
         values.clear();
-        this.persist('clear', () => this.clearPersisted());
+        this.pending = { clear: true, writes: new Map() };
+        this.schedule();
       },
     };
+  }
+
+  /**
+   * Persistence runs in rounds: a round clears the platform stores if a clear came first, then
+   * writes the latest value of every key changed since, all at once. A key's writes keep their
+   * order, since only its latest value is written and rounds never overlap.
+   */
+  private persist(key: string, value: StoredValue | null): void {
+    this.pending.writes.set(key, value);
+    this.schedule();
+  }
+
+  private schedule(): void {
+    if (this.round) return;
+    this.round = this.persistRounds().finally(() => {
+      this.round = undefined;
+      // A write may have come in after the last round looked and before it ended.
+      if (this.hasPending()) this.schedule();
+    });
+  }
+
+  private hasPending(): boolean {
+    return this.pending.clear || this.pending.writes.size > 0;
+  }
+
+  private async persistRounds(): Promise<void> {
+    await Promise.resolve();
+    while (this.hasPending()) {
+      const { clear, writes } = this.pending;
+      this.pending = { clear: false, writes: new Map() };
+      if (clear) await this.attempt('clear', () => this.clearPersisted());
+      await Promise.all(
+        [...writes].map(([key, value]) =>
+          value === null
+            ? this.attempt(`remove ${key}`, () => this.storeFor(key).remove(key))
+            : this.attempt(`write ${key}`, () => this.write(key, value)),
+        ),
+      );
+    }
   }
 
   private write(key: string, value: StoredValue): Promise<void> {
@@ -107,11 +150,19 @@ export class OrderedStore {
     return this.secureKeys.has(key) ? this.secureStore : this.keyValueStore;
   }
 
-  private persist(what: string, action: () => Promise<void>): void {
-    this.persisting = this.persisting.then(action).catch((error: unknown) => {
+  private async attempt(what: string, action: () => Promise<void>): Promise<void> {
+    try {
+      await action();
+    } catch (error) {
       this.log.log(`store: could not ${what}: ${error instanceof Error ? error.message : String(error)}`);
-    });
+    }
   }
+}
+
+interface PendingWrites {
+  clear: boolean;
+  /** The latest value of each key changed since the last round; null for a removal. */
+  writes: Map<string, StoredValue | null>;
 }
 
 function checkValue(key: string, stored: StoredValue): void {

@@ -198,3 +198,44 @@ describe('firmware verdict', () => {
     expect(await prefs().isNotValidAppVersion()).toBe(false);
   });
 });
+
+describe('persistence of operations started without waiting', () => {
+  it('leaves the platform store holding exactly what the facade holds', async () => {
+    const fc = (await import('fast-check')).default;
+    const operation = fc.oneof(
+      fc.record({
+        kind: fc.constant('set' as const),
+        key: fc.constantFrom('A', 'B', 'C'),
+        value: fc.integer(),
+      }),
+      fc.record({ kind: fc.constant('remove' as const), key: fc.constantFrom('A', 'B', 'C') }),
+      fc.record({ kind: fc.constant('clear' as const) }),
+      fc.record({ kind: fc.constant('pause' as const) }),
+    );
+    await fc.assert(
+      fc.asyncProperty(fc.array(operation, { maxLength: 30 }), async (operations) => {
+        resetSharedInstances();
+        const store = testPlatform().keyValueStore;
+        store.entries.clear();
+        const slowSet = store.set.bind(store);
+        store.set = async (key, value) => {
+          await new Promise((resolve) => setTimeout(resolve, Math.random() * 2));
+          return slowSet(key, value);
+        };
+        for (const op of operations) {
+          if (op.kind === 'set') void prefs().setInteger(op.key, op.value);
+          if (op.kind === 'remove') void prefs().remove(op.key);
+          if (op.kind === 'clear') void prefs().clear();
+          if (op.kind === 'pause') await new Promise((resolve) => setTimeout(resolve, 1));
+        }
+        await prefs().flush();
+        const held = await prefs().run((s) =>
+          Object.fromEntries(s.keys().map((key) => [key, `integer:${s.get(key, 'integer')}`])),
+        );
+        expect(Object.fromEntries(store.entries)).toEqual(held);
+        store.set = slowSet;
+      }),
+      { numRuns: 60 },
+    );
+  });
+});
