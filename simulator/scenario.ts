@@ -135,6 +135,7 @@ export type RangeValues = z.infer<typeof RangeValues>;
 export type AssayResultValues = z.infer<typeof AssayResultValues>;
 export type DummyVerificationValues = z.infer<typeof DummyVerificationValues>;
 export type Scenario = z.infer<typeof Scenario>;
+export type Timing = z.infer<typeof Timing>;
 export type ScenarioInput = z.input<typeof Scenario>;
 
 /** Reads a scenario, with a message naming every field that is wrong. */

@@ -3,10 +3,8 @@ import { SettingsError } from './settings';
 
 const root = document.getElementById('root');
 if (!root) throw new Error('index.html has no #root element');
-try {
-  main(root);
-} catch (error) {
+main(root).catch((error: unknown) => {
   // A build with wrong settings cannot run: say which setting is wrong instead of a blank page.
   if (!(error instanceof SettingsError)) throw error;
   root.textContent = `This build of ZET4100 cannot start: ${error.message}`;
-}
+});

@@ -11,7 +11,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { frameworkErrorHandler, routeUncaughtErrors } from './error_handlers';
 import { resolveLocale, lookupAppLocalizations } from './l10n/app_localizations';
-import { platform } from './platform/platform';
+import { installPlatform, platform } from './platform/platform';
 import { appSettings } from './settings';
 import { AppState } from './state/app_state';
 import { chooseRootScreen, rootPageRebuilt } from './state/root_choice';
@@ -66,8 +66,11 @@ function RootPage({ appState }: { appState: AppState }) {
 }
 
 /** Starts the app: checks the settings, routes every uncaught error to crash reporting, then draws. */
-export function main(rootElement: HTMLElement): void {
-  appSettings();
+export async function main(rootElement: HTMLElement): Promise<void> {
+  if (appSettings().demo) {
+    const { demoBluetooth } = await import('./platform/bluetooth/simulated');
+    installPlatform({ bluetooth: await demoBluetooth() });
+  }
   const appState = new AppState();
   const crash = () => platform().crashReporting;
   routeUncaughtErrors(window, crash);

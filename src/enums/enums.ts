@@ -30,3 +30,16 @@ export enum BytesType {
   int16,
   int32,
 }
+
+/** The biosensor's services and characteristics; `historic` also stands for the historic data characteristic. */
+export enum UUIDvalues {
+  assayService,
+  userService,
+  historic,
+  userCMD,
+  numberAssays,
+  dummyCellRangeResult,
+  dummyCellAssayResult,
+  assayCurvePoint,
+  historicData,
+}

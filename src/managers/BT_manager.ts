@@ -1,27 +1,83 @@
+import { Subject, type Observable } from 'rxjs';
+import { platform } from '../platform/platform';
+import type { BleDevice } from '../platform/ports';
 import { sharedInstance } from '../utils/shared_instance';
+import { BTdeviceManager } from './BT_device_manager';
+import { PreferencesManager } from './preferences_manager';
 
-/** A biosensor as the platform reports it. */
-export interface BiosensorDevice {
-  deviceId: string;
-  /** The advertised name, "ZTX-…" for a biosensor. */
-  name?: string;
-}
+export type BiosensorDevice = BleDevice;
 
-/**
- * The Bluetooth LE connection manager. This build has no Bluetooth link yet: there is never a
- * current device, so `initialize` finds none and `disconnect` has nothing to drop.
- */
+export const CONNECT_TIMEOUT_MS = 50_000;
+/** Generic Access and Generic Attribute: every connected LE device offers them. */
+const SYSTEM_SERVICES = ['00001800-0000-1000-8000-00805f9b34fb', '00001801-0000-1000-8000-00805f9b34fb'];
+
+const isBiosensor = (device: BleDevice) => (device.name ?? '').toUpperCase().includes('ZTX');
+
+/** Owns the one link between the app and a biosensor and announces every change of it. */
 export class BTManager {
   private static readonly instance = sharedInstance(() => new BTManager());
 
   /** The biosensor the app is linked to; none without a link. */
-  currentDevice: BiosensorDevice | undefined;
+  currentDevice: BleDevice | undefined;
+  connectionSubscription: { cancel(): void } | undefined;
+  private readonly connection = new Subject<boolean>();
 
   static get shared(): BTManager {
     return BTManager.instance();
   }
 
-  async initialize(): Promise<void> {}
+  get connectionStream(): Observable<boolean> {
+    return this.connection.asObservable();
+  }
 
-  async disconnect(): Promise<void> {}
+  /** Takes up a biosensor that the phone already holds connected, if the adapter is on. */
+  async initialize(): Promise<void> {
+    const bluetooth = platform().bluetooth;
+    const supported = await bluetooth.isSupported();
+    const state = await bluetooth.adapterState();
+    if (!supported || state !== 'on') return;
+    // Only biosensors: the phone may hold other LE devices (a watch, headphones) connected.
+    const devices = (await bluetooth.systemDevices(SYSTEM_SERVICES)).filter(isBiosensor);
+    if (devices.length > 0) void this._setConnectedDevices(devices);
+  }
+
+  private async _setConnectedDevices(devices: BleDevice[]): Promise<void> {
+    this.currentDevice = devices[0];
+    await BTdeviceManager.shared.getDataAndSubscribe(this.currentDevice);
+    this.connection.next(true);
+  }
+
+  async connect(device: BleDevice): Promise<boolean> {
+    try {
+      await platform().bluetooth.connect(device, CONNECT_TIMEOUT_MS);
+      this.currentDevice = device;
+      await BTdeviceManager.shared.getDataAndSubscribe(device);
+      this.connection.next(true);
+      return true;
+    } catch (error) {
+      await this.disconnect();
+      platform().developerLog.log(
+        `connect ${device.name ?? device.deviceId}: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      return false;
+    }
+  }
+
+  async disconnect(): Promise<void> {
+    const bluetooth = platform().bluetooth;
+    const linked = await bluetooth.connectedDevices();
+    if (!this.currentDevice && linked.length === 0) return;
+    BTdeviceManager.shared.cancelSubscriptions();
+    await bluetooth.stopScan();
+    const drop = (device: BleDevice) =>
+      void bluetooth
+        .disconnect(device)
+        .catch((error: unknown) => platform().developerLog.log(`disconnect: ${String(error)}`));
+    if (this.currentDevice) drop(this.currentDevice);
+    for (const device of linked) drop(device);
+    this.currentDevice = undefined;
+    this.connection.next(false);
+    BTdeviceManager.shared.disconnectSubscriptions();
+    await PreferencesManager.shared.clearAll();
+  }
 }

@@ -1,4 +1,6 @@
 import { Capacitor } from '@capacitor/core';
+import { capacitorBluetooth } from './bluetooth/capacitor';
+import { MemoryBluetoothCentral } from './bluetooth/memory';
 import { capacitorConnectivity } from './connectivity/capacitor';
 import { MemoryConnectivity } from './connectivity/memory';
 import { MemoryCrashReporting } from './crash_reporting/memory';
@@ -60,6 +62,7 @@ export function devicePlatform(): Platform {
     developerLog,
     // The native crash reporter comes with the Firebase adapters; until then every platform logs.
     crashReporting: webCrashReporting(developerLog),
+    bluetooth: capacitorBluetooth(),
   };
 }
 
@@ -78,6 +81,7 @@ export interface MemoryPlatform extends Platform {
   locale: MemoryLocale;
   developerLog: MemoryDeveloperLog;
   crashReporting: MemoryCrashReporting;
+  bluetooth: MemoryBluetoothCentral;
 }
 
 /** In-memory adapters for every port, for Node tests and tools. */
@@ -93,5 +97,6 @@ export function memoryPlatform(): MemoryPlatform {
     locale: new MemoryLocale(),
     developerLog: new MemoryDeveloperLog(),
     crashReporting: new MemoryCrashReporting(),
+    bluetooth: new MemoryBluetoothCentral(),
   };
 }

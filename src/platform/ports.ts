@@ -64,6 +64,62 @@ export interface CrashReporting {
   sendUnsentReports(): void;
 }
 
+/** A Bluetooth LE device as the platform reports it. */
+export interface BleDevice {
+  deviceId: string;
+  /** The advertised name. */
+  name?: string;
+}
+
+/** A characteristic found by service discovery; UUIDs in lower-case 8-4-4-4-12 form. */
+export interface BleCharacteristic {
+  serviceUuid: string;
+  uuid: string;
+  /** Whether notifications are already on for this characteristic. */
+  notifying: boolean;
+}
+
+export interface BleService {
+  uuid: string;
+  characteristics: BleCharacteristic[];
+}
+
+export type AdapterState = 'on' | 'off' | 'unavailable';
+export type ConnectionState = 'connected' | 'disconnected';
+
+/** A stream a listener can leave again. */
+export interface Listenable<T> {
+  listen(listener: (value: T) => void): { cancel(): void };
+}
+
+export interface ScanResult {
+  device: BleDevice;
+  rssi?: number;
+}
+
+/** The Bluetooth LE central role, with byte lists as `number[]`. */
+export interface BluetoothLeCentral {
+  isSupported(): Promise<boolean>;
+  /** The adapter's current state. */
+  adapterState(): Promise<AdapterState>;
+  /** Devices connected to the phone (by any app) that offer one of these services. */
+  systemDevices(serviceUuids: readonly string[]): Promise<BleDevice[]>;
+  /** Devices this app holds links to. */
+  connectedDevices(): Promise<BleDevice[]>;
+  startScan(onResult: (result: ScanResult) => void): Promise<void>;
+  stopScan(): Promise<void>;
+  /** Completes when the link is up; rejects on failure or after the timeout. */
+  connect(device: BleDevice, timeoutMs: number): Promise<void>;
+  disconnect(device: BleDevice): Promise<void>;
+  connectionState(device: BleDevice): Listenable<ConnectionState>;
+  discoverServices(device: BleDevice): Promise<BleService[]>;
+  enableNotifications(device: BleDevice, characteristic: BleCharacteristic): Promise<void>;
+  /** First the last known value (empty when none), then every notified value, in arrival order. */
+  values(device: BleDevice, characteristic: BleCharacteristic): Listenable<number[]>;
+  /** Write with response; rejects on failure or timeout. */
+  write(device: BleDevice, characteristic: BleCharacteristic, bytes: readonly number[]): Promise<void>;
+}
+
 export interface Platform {
   keyValueStore: KeyValueStore;
   secureStore: SecureStore;
@@ -75,4 +131,5 @@ export interface Platform {
   locale: Locale;
   developerLog: DeveloperLog;
   crashReporting: CrashReporting;
+  bluetooth: BluetoothLeCentral;
 }

@@ -2,3 +2,5 @@ export { FirmwareExtensions, IntListExtensions, StringExtensions, StringsExtensi
 export { AssayCurvePointListExtensions } from './curve_assembly';
 export { AssayCurveExtensions, AssayCurveListExtensions, ListIntListExtensions } from './curve_values';
 export { TokenExpirationDate, UserExtensions, type Claims } from './token_claims';
+export { UuidExtensions } from './uuid';
+export * from './store_records';

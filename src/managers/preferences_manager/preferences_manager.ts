@@ -12,7 +12,19 @@ import {
   PreferenceKeys as Keys,
   SECURE_KEYS,
 } from './keys';
+import {
+  LAST_ASSAY_RESULT_KEY,
+  LAST_CURVE_POINT_KEY,
+  LAST_RANGE_RESULT_KEY,
+  PrefsAssayCurvePointUtils,
+  PrefsAssayInfoRangeResultUtils,
+  PrefsAssayUtils,
+} from './dummy_records';
 import { OrderedStore, type StoreStep } from './ordered_store';
+import type { AssayCurve } from '../../models/bt-dummy-cell/assay_curve';
+import type { AssayCurvePoint } from '../../models/bt-dummy-cell/assay_curve_point';
+import type { AssayInfoRange } from '../../models/bt-dummy-cell/assay_info_range';
+import type { AssayResult } from '../../models/bt-dummy-cell/assay_result';
 
 /** The app's only way into the local key-value store. */
 export class PreferencesManager {
@@ -98,6 +110,53 @@ export class PreferencesManager {
 
   setAnalysisCount(count: number): Promise<void> {
     return this.setInteger(Keys.analysisCount, count);
+  }
+
+  // Stored dummy-cell records: each save writes all of a record's keys in one step.
+
+  saveAssayCurvePoints(point: AssayCurvePoint): Promise<void> {
+    return this.run((store) => PrefsAssayCurvePointUtils.saveData(store, point));
+  }
+
+  checkCurvePointSaved(): Promise<boolean> {
+    return this.run((store) => store.get(LAST_CURVE_POINT_KEY, 'integer') !== undefined);
+  }
+
+  getAssayCurvePoints(): Promise<AssayCurve[]> {
+    return this.run((store) => PrefsAssayCurvePointUtils.getData(store));
+  }
+
+  saveAssayResult(result: AssayResult): Promise<void> {
+    return this.run((store) => PrefsAssayUtils.saveData(store, result));
+  }
+
+  checkAssayResultSaved(): Promise<boolean> {
+    return this.run((store) => store.get(LAST_ASSAY_RESULT_KEY, 'integer') !== undefined);
+  }
+
+  getAssayResults(): Promise<AssayResult[]> {
+    return this.run((store) => PrefsAssayUtils.getData(store));
+  }
+
+  saveAssayInfoRangeResult(range: AssayInfoRange): Promise<void> {
+    return this.run((store) => PrefsAssayInfoRangeResultUtils.saveData(store, range));
+  }
+
+  checkInfoRangeResultSaved(): Promise<boolean> {
+    return this.run((store) => store.get(LAST_RANGE_RESULT_KEY, 'integer') !== undefined);
+  }
+
+  getAssayInfoRangeResults(): Promise<AssayInfoRange[]> {
+    return this.run((store) => PrefsAssayInfoRangeResultUtils.getData(store));
+  }
+
+  /** Removes the dummy-cell records and the dummy-exists flag, so that a new download starts clean. */
+  clearDummyRecords(): Promise<void> {
+    return this.run((store) => {
+      for (const key of store.keys()) {
+        if (/^(DUMMY_-?\d|ASSAY_|RANGE_E_)/.test(key) || key === Keys.dummyExisting) store.remove(key);
+      }
+    });
   }
 
   // LoginManager

@@ -1,0 +1,167 @@
+import { BleClient, dataViewToNumbers, numbersToDataView } from '@capacitor-community/bluetooth-le';
+import { Capacitor } from '@capacitor/core';
+import type {
+  BleCharacteristic,
+  BleDevice,
+  BleService,
+  BluetoothLeCentral,
+  ConnectionState,
+  Listenable,
+  ScanResult,
+} from '../ports';
+import { Broadcast } from './broadcast';
+
+/** Every service of the biosensor: the browser's chooser only grants access to services named here. */
+const BIOSENSOR_SERVICES = [
+  'fa55853e-7694-4b5e-a1e9-bdefc19d9add',
+  'fa55fa7c-7694-4b5e-a1e9-bdefc19d9add',
+  'fa55bdb1-7694-4b5e-a1e9-bdefc19d9add',
+];
+
+const keyOf = (deviceId: string, characteristic: BleCharacteristic) =>
+  `${deviceId}/${characteristic.serviceUuid}/${characteristic.uuid}`;
+
+/**
+ * `BleClient` for Android, iOS and Web Bluetooth. No platform says whether a characteristic is
+ * already notifying, so the adapter reports the notifications it started itself on the current link.
+ */
+export function capacitorBluetooth(): BluetoothLeCentral {
+  let initialized: Promise<void> | undefined;
+  const ready = () => (initialized ??= BleClient.initialize({ androidNeverForLocation: true }));
+  const linked = new Map<string, BleDevice>();
+  const connectionStreams = new Map<string, Broadcast<ConnectionState>>();
+  const valueStreams = new Map<string, Broadcast<number[]>>();
+  const lastValues = new Map<string, number[]>();
+  const started = new Set<string>();
+
+  const connectionStream = (deviceId: string) => {
+    let stream = connectionStreams.get(deviceId);
+    if (!stream) connectionStreams.set(deviceId, (stream = new Broadcast<ConnectionState>()));
+    return stream;
+  };
+  const valueStream = (key: string) => {
+    let stream = valueStreams.get(key);
+    if (!stream) valueStreams.set(key, (stream = new Broadcast<number[]>()));
+    return stream;
+  };
+  const forgetLink = (deviceId: string) => {
+    linked.delete(deviceId);
+    for (const key of [...started]) if (key.startsWith(`${deviceId}/`)) started.delete(key);
+  };
+
+  return {
+    async isSupported() {
+      try {
+        await ready();
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    async adapterState() {
+      await ready();
+      return (await BleClient.isEnabled()) ? 'on' : 'off';
+    },
+    async systemDevices(serviceUuids) {
+      await ready();
+      // In a browser this is the devices this site was already given (behind a Chrome flag); none otherwise.
+      try {
+        return (await BleClient.getConnectedDevices([...serviceUuids])).map(({ deviceId, name }) => ({
+          deviceId,
+          name,
+        }));
+      } catch {
+        return [];
+      }
+    },
+    async connectedDevices() {
+      return [...linked.values()];
+    },
+    async startScan(onResult: (result: ScanResult) => void) {
+      await ready();
+      if (Capacitor.isNativePlatform()) {
+        await BleClient.requestLEScan({ allowDuplicates: false }, (result) =>
+          onResult({
+            device: { deviceId: result.device.deviceId, name: result.localName ?? result.device.name },
+            rssi: result.rssi,
+          }),
+        );
+        return;
+      }
+      // A browser cannot list advertising devices: its chooser offers the biosensors (names from "ZTX") instead.
+      const device = await BleClient.requestDevice({
+        namePrefix: 'ZTX',
+        optionalServices: BIOSENSOR_SERVICES,
+      });
+      onResult({ device: { deviceId: device.deviceId, name: device.name } });
+    },
+    async stopScan() {
+      if (!initialized) return;
+      try {
+        await BleClient.stopLEScan();
+      } catch {
+        // no scan was running
+      }
+    },
+    async connect(device, timeoutMs) {
+      await ready();
+      forgetLink(device.deviceId);
+      await BleClient.connect(
+        device.deviceId,
+        (deviceId) => {
+          forgetLink(deviceId);
+          connectionStream(deviceId).emit('disconnected');
+        },
+        { timeout: timeoutMs },
+      );
+      linked.set(device.deviceId, device);
+    },
+    async disconnect(device) {
+      forgetLink(device.deviceId);
+      await BleClient.disconnect(device.deviceId);
+    },
+    connectionState(device): Listenable<ConnectionState> {
+      return connectionStream(device.deviceId);
+    },
+    async discoverServices(device): Promise<BleService[]> {
+      const services = await BleClient.getServices(device.deviceId);
+      return services.map((service) => ({
+        uuid: service.uuid.toLowerCase(),
+        characteristics: service.characteristics.map((characteristic) => {
+          const found = {
+            serviceUuid: service.uuid.toLowerCase(),
+            uuid: characteristic.uuid.toLowerCase(),
+            notifying: false,
+          };
+          return { ...found, notifying: started.has(keyOf(device.deviceId, found)) };
+        }),
+      }));
+    },
+    async enableNotifications(device, characteristic) {
+      const key = keyOf(device.deviceId, characteristic);
+      await BleClient.startNotifications(
+        device.deviceId,
+        characteristic.serviceUuid,
+        characteristic.uuid,
+        (value) => {
+          const bytes = dataViewToNumbers(value);
+          lastValues.set(key, bytes);
+          valueStream(key).emit(bytes);
+        },
+      );
+      started.add(key);
+    },
+    values(device, characteristic): Listenable<number[]> {
+      const key = keyOf(device.deviceId, characteristic);
+      return { listen: (listener) => valueStream(key).listen(listener, [...(lastValues.get(key) ?? [])]) };
+    },
+    async write(device, characteristic, bytes) {
+      await BleClient.write(
+        device.deviceId,
+        characteristic.serviceUuid,
+        characteristic.uuid,
+        numbersToDataView([...bytes]),
+      );
+    },
+  };
+}

@@ -1,0 +1,196 @@
+import type {
+  BleCharacteristic,
+  BleDevice,
+  BleService,
+  BluetoothLeCentral,
+  ConnectionState,
+  Listenable,
+  ScanResult,
+} from '../ports';
+import { Broadcast } from './broadcast';
+
+export interface PeripheralLayout {
+  name?: string;
+  /** Services with their characteristics' UUIDs; a UUID in `notifying` starts notifying. */
+  services: { uuid: string; characteristics: string[] }[];
+  notifying?: string[];
+}
+
+const characteristicKey = (serviceUuid: string, uuid: string) => `${serviceUuid}/${uuid}`;
+
+/**
+ * A fake peripheral that a test builds with any GATT layout: it can notify any value, report a
+ * characteristic as already notifying, fail writes and drop its link.
+ */
+export class MemoryPeripheral {
+  readonly device: BleDevice;
+  readonly writes: { characteristic: string; bytes: number[] }[] = [];
+  readonly enabled: string[] = [];
+  failWrites: Error | undefined;
+  /** Whether connecting succeeds; a failing connect rejects as a timeout would. */
+  connectable = true;
+  connected = false;
+  /** Runs when a link to the peripheral comes up. */
+  onConnect: (() => void) | undefined;
+  /** Runs on every write, after it is recorded (the simulated biosensor answers here). */
+  onWrite: ((characteristic: BleCharacteristic, bytes: number[]) => void) | undefined;
+  readonly connection = new Broadcast<ConnectionState>();
+  private readonly valueStreams = new Map<string, Broadcast<number[]>>();
+  private readonly lastValues = new Map<string, number[]>();
+
+  constructor(
+    deviceId: string,
+    readonly layout: PeripheralLayout,
+  ) {
+    this.device = { deviceId, ...(layout.name === undefined ? {} : { name: layout.name }) };
+  }
+
+  services(): BleService[] {
+    const notifying = new Set([...(this.layout.notifying ?? []), ...this.enabled]);
+    return this.layout.services.map((service) => ({
+      uuid: service.uuid,
+      characteristics: service.characteristics.map((uuid) => ({
+        serviceUuid: service.uuid,
+        uuid,
+        notifying: notifying.has(uuid),
+      })),
+    }));
+  }
+
+  /** The value stream of a characteristic; by UUID alone it is the first service that has it. */
+  stream(characteristic: BleCharacteristic): Broadcast<number[]> {
+    const key = characteristicKey(characteristic.serviceUuid, characteristic.uuid);
+    let stream = this.valueStreams.get(key);
+    if (!stream) {
+      stream = new Broadcast<number[]>();
+      this.valueStreams.set(key, stream);
+    }
+    return stream;
+  }
+
+  lastValue(characteristic: BleCharacteristic): number[] {
+    return [
+      ...(this.lastValues.get(characteristicKey(characteristic.serviceUuid, characteristic.uuid)) ?? []),
+    ];
+  }
+
+  /** Notifies a value on a characteristic, by its UUID (under the first service that has it). */
+  notify(uuid: string, bytes: readonly number[]): void {
+    const service = this.layout.services.find((s) => s.characteristics.includes(uuid));
+    if (!service || !this.connected) return;
+    const characteristic = { serviceUuid: service.uuid, uuid, notifying: true };
+    this.lastValues.set(characteristicKey(service.uuid, uuid), [...bytes]);
+    this.stream(characteristic).emit([...bytes]);
+  }
+
+  /** The link drops by itself, as when the biosensor is switched off. */
+  drop(): void {
+    if (!this.connected) return;
+    this.connected = false;
+    this.enabled.length = 0;
+    this.connection.emit('disconnected');
+  }
+}
+
+/** A central over fake peripherals: the phone's other links, scanning and every GATT call. */
+export class MemoryBluetoothCentral implements BluetoothLeCentral {
+  readonly peripherals: MemoryPeripheral[] = [];
+  supported = true;
+  state: 'on' | 'off' | 'unavailable' = 'on';
+  /** Devices the phone holds connected through other apps. */
+  systemConnected: MemoryPeripheral[] = [];
+  scanning = false;
+  readonly calls: string[] = [];
+
+  add(peripheral: MemoryPeripheral): MemoryPeripheral {
+    this.peripherals.push(peripheral);
+    return peripheral;
+  }
+
+  async isSupported(): Promise<boolean> {
+    return this.supported;
+  }
+
+  async adapterState() {
+    return this.state;
+  }
+
+  async systemDevices(): Promise<BleDevice[]> {
+    return this.systemConnected.map((peripheral) => peripheral.device);
+  }
+
+  async connectedDevices(): Promise<BleDevice[]> {
+    return this.peripherals
+      .filter((peripheral) => peripheral.connected)
+      .map((peripheral) => peripheral.device);
+  }
+
+  async startScan(onResult: (result: ScanResult) => void): Promise<void> {
+    this.scanning = true;
+    for (const peripheral of this.peripherals) onResult({ device: peripheral.device, rssi: -60 });
+  }
+
+  async stopScan(): Promise<void> {
+    this.scanning = false;
+  }
+
+  async connect(device: BleDevice, timeoutMs: number): Promise<void> {
+    this.calls.push(`connect ${device.deviceId}`);
+    const peripheral = this.peripheral(device);
+    if (!peripheral.connectable)
+      throw new Error(`connection to ${device.deviceId} timed out after ${timeoutMs} ms`);
+    peripheral.connected = true;
+    peripheral.onConnect?.();
+  }
+
+  async disconnect(device: BleDevice): Promise<void> {
+    this.calls.push(`disconnect ${device.deviceId}`);
+    const peripheral = this.peripheral(device);
+    if (!peripheral.connected) return;
+    peripheral.connected = false;
+    peripheral.enabled.length = 0;
+    peripheral.connection.emit('disconnected');
+  }
+
+  connectionState(device: BleDevice): Listenable<ConnectionState> {
+    return this.peripheral(device).connection;
+  }
+
+  async discoverServices(device: BleDevice): Promise<BleService[]> {
+    this.calls.push(`discover ${device.deviceId}`);
+    return this.linked(device).services();
+  }
+
+  async enableNotifications(device: BleDevice, characteristic: BleCharacteristic): Promise<void> {
+    this.calls.push(`notify ${characteristic.uuid}`);
+    this.linked(device).enabled.push(characteristic.uuid);
+  }
+
+  values(device: BleDevice, characteristic: BleCharacteristic): Listenable<number[]> {
+    const peripheral = this.peripheral(device);
+    return {
+      listen: (listener) =>
+        peripheral.stream(characteristic).listen(listener, peripheral.lastValue(characteristic)),
+    };
+  }
+
+  async write(device: BleDevice, characteristic: BleCharacteristic, bytes: readonly number[]): Promise<void> {
+    this.calls.push(`write ${characteristic.uuid}`);
+    const peripheral = this.linked(device);
+    if (peripheral.failWrites) throw peripheral.failWrites;
+    peripheral.writes.push({ characteristic: characteristic.uuid, bytes: [...bytes] });
+    peripheral.onWrite?.(characteristic, [...bytes]);
+  }
+
+  private peripheral(device: BleDevice): MemoryPeripheral {
+    const peripheral = this.peripherals.find((p) => p.device.deviceId === device.deviceId);
+    if (!peripheral) throw new Error(`no device ${device.deviceId}`);
+    return peripheral;
+  }
+
+  private linked(device: BleDevice): MemoryPeripheral {
+    const peripheral = this.peripheral(device);
+    if (!peripheral.connected) throw new Error(`${device.deviceId} is not connected`);
+    return peripheral;
+  }
+}
