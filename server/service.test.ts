@@ -47,9 +47,24 @@ describe('local service', () => {
   });
 
   it('refuses an expired refresh token', async () => {
-    const { refresh } = await login();
-    await new Promise((resolve) => setTimeout(resolve, 2100));
-    expect((await post('/korvex/data/api/token/refresh/', { refresh })).status).toBe(401);
+    const shortLived = await startLocalService({ refreshTokenSeconds: 1 });
+    try {
+      const credentials = JSON.stringify({ email: DEMO_USER.email, password: DEMO_USER.password });
+      const pair = await fetch(`${shortLived.url}/korvex/data/api/token/`, {
+        method: 'POST',
+        body: credentials,
+      });
+      const { refresh } = (await pair.json()) as { refresh: string };
+      await new Promise((resolve) => setTimeout(resolve, 2100));
+      const body = JSON.stringify({ refresh });
+      const renewed = await fetch(`${shortLived.url}/korvex/data/api/token/refresh/`, {
+        method: 'POST',
+        body,
+      });
+      expect(renewed.status).toBe(401);
+    } finally {
+      await shortLived.stop();
+    }
   });
 
   it.each([

@@ -20,9 +20,7 @@ import type { Notification } from './notification_source';
 import { analysisCurvePoints } from './records';
 import { parseRecording, RecordingReplay, recordingLines } from './recording';
 import { parseScenario, scenarioJsonSchema, type Scenario } from './scenario';
-
-const load = (name: string) =>
-  parseScenario(JSON.parse(readFileSync(new URL(`./scenarios/${name}.json`, import.meta.url), 'utf8')));
+import { expectedAnalysis, loadScenario as load } from './test/expected';
 
 const { integerValue, doubleFromHundredValue, doubleFromThousandValue, stringValue, timestampValue } =
   IntListExtensions;
@@ -111,45 +109,6 @@ function decodeAnalyses(notifications: readonly Notification[]): Analysis[] {
     decode(bytes);
   }
   return decoded;
-}
-
-function expectedAnalysis(values: Scenario['analyses'][number], serial: string) {
-  const digits = (groups: readonly number[]) => groups.join('');
-  return {
-    sampleId: String(values.sampleId),
-    biosensorSerial: serial,
-    parameter: String(values.parameter),
-    biotestCode: values.biotestCode,
-    assayType: values.assayType,
-    applicationLabel: String(values.applicationLabel),
-    result: values.result,
-    localTimestamp: String(values.localTimestamp),
-    label: values.label,
-    i1: values.i1,
-    i2: values.i2,
-    version: values.version,
-    numElectrodes: values.numElectrodes,
-    errorCode: values.errorCode,
-    ...(values.assayType
-      ? {}
-      : {
-          vacondW1: values.vacondW1,
-          vacondW2: values.vacondW2,
-          vPat1W1: values.vPat1W1,
-          vPat1W2: values.vPat1W2,
-          vPat2W1: values.vPat2W1,
-          vPat2W2: values.vPat2W2,
-          m: values.m,
-          b: values.b,
-        }),
-    unit: digits(values.unit),
-    rangeType: digits(values.rangeType),
-    intensitiesCurveW1: values.curveW1,
-    intensitiesCurveW2: values.curveW2 ?? [],
-    potentialCurveW1: [],
-    potentialCurveW2: [],
-    appVersion: '',
-  };
 }
 
 describe('the default scenario through the decoders', () => {

@@ -152,8 +152,16 @@ export class BTdeviceManager {
     }
   }
 
+  /**
+   * Empties the map and puts the reset values on the streams. The analysis being received is
+   * dropped too: its missing chunks will never come, and kept it would swallow the first chunks of
+   * the next download.
+   */
   disconnectSubscriptions(): void {
     this.characteristics = new Map();
+    this.w1Points = [];
+    this.w2Points = [];
+    Utils.analysisUtils.analysis = undefined;
     this.count.next(0);
     this.firmwareVersion.next('');
     this.rangeResults.next([]);

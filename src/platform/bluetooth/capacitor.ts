@@ -44,9 +44,11 @@ export function capacitorBluetooth(): BluetoothLeCentral {
     if (!stream) valueStreams.set(key, (stream = new Broadcast<number[]>()));
     return stream;
   };
+  // A new link starts with no notifications on and no last values.
   const forgetLink = (deviceId: string) => {
     linked.delete(deviceId);
     for (const key of [...started]) if (key.startsWith(`${deviceId}/`)) started.delete(key);
+    for (const key of [...lastValues.keys()]) if (key.startsWith(`${deviceId}/`)) lastValues.delete(key);
   };
 
   return {

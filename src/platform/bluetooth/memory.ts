@@ -86,9 +86,15 @@ export class MemoryPeripheral {
   /** The link drops by itself, as when the biosensor is switched off. */
   drop(): void {
     if (!this.connected) return;
+    this.linkEnded();
+    this.connection.emit('disconnected');
+  }
+
+  /** What a link leaves behind goes with it: a new link starts with no last values. */
+  linkEnded(): void {
     this.connected = false;
     this.enabled.length = 0;
-    this.connection.emit('disconnected');
+    this.lastValues.clear();
   }
 }
 
@@ -147,8 +153,7 @@ export class MemoryBluetoothCentral implements BluetoothLeCentral {
     this.calls.push(`disconnect ${device.deviceId}`);
     const peripheral = this.peripheral(device);
     if (!peripheral.connected) return;
-    peripheral.connected = false;
-    peripheral.enabled.length = 0;
+    peripheral.linkEnded();
     peripheral.connection.emit('disconnected');
   }
 
