@@ -13,16 +13,21 @@ async function storeLogin(page: Page) {
 }
 
 const launch = (page: Page) => page.locator('[data-page="launch"]');
-const login = (page: Page) => page.locator('[data-page="login"]');
-const home = (page: Page) => page.locator('[data-page="home"]');
 
-test('without a stored login: the launch screen for 5 seconds, then the login screen', async ({ page }) => {
+/** Opens the app on a paused clock and waits for the launch screen, whose 5 seconds then run on the test's word. */
+async function openPaused(page: Page) {
   const start = new Date('2026-06-01T08:00:00Z');
   await page.clock.install({ time: start });
   // Paused a moment later than installed, so that the page's timers run only when the test says.
   await page.clock.pauseAt(new Date(start.getTime() + 1000));
   await page.goto('/');
   await expect(launch(page)).toBeVisible();
+}
+const login = (page: Page) => page.locator('[data-page="login"]');
+const home = (page: Page) => page.locator('[data-page="home"]');
+
+test('without a stored login: the launch screen for 5 seconds, then the login screen', async ({ page }) => {
+  await openPaused(page);
   await expect(page.getByTestId('launch-animation').locator('svg')).toBeAttached();
   await page.clock.runFor(4900);
   await expect(launch(page)).toBeVisible();
@@ -34,8 +39,7 @@ test('without a stored login: the launch screen for 5 seconds, then the login sc
 
 test('with a stored login: the home screen, the work keys cleared and the login kept', async ({ page }) => {
   await storeLogin(page);
-  await page.clock.install();
-  await page.goto('/');
+  await openPaused(page);
   await page.clock.runFor(5000);
   await expect(home(page)).toBeVisible();
   for (const name of ['manuals', 'bluetooth settings', 'language settings', 'log out']) {
@@ -60,8 +64,7 @@ test('the log-out button returns to the login screen and keeps only the logged-o
   page,
 }) => {
   await storeLogin(page);
-  await page.clock.install();
-  await page.goto('/');
+  await openPaused(page);
   await page.clock.runFor(5000);
   await home(page).getByRole('button', { name: 'log out' }).click();
   await expect(login(page)).toBeVisible();
