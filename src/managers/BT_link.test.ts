@@ -234,3 +234,13 @@ describe('start-up', () => {
     expect(events).toEqual([]);
   });
 });
+
+describe('start-up without Bluetooth LE', () => {
+  it('does nothing, and asks nothing more of the platform', async () => {
+    const central = testPlatform().bluetooth;
+    central.supported = false;
+    central.adapterState = () => Promise.reject(new Error('no adapter'));
+    await expect(BTManager.shared.initialize()).resolves.toBeUndefined();
+    expect(BTManager.shared.currentDevice).toBeUndefined();
+  });
+});

@@ -33,9 +33,8 @@ export class BTManager {
   /** Takes up a biosensor that the phone already holds connected, if the adapter is on. */
   async initialize(): Promise<void> {
     const bluetooth = platform().bluetooth;
-    const supported = await bluetooth.isSupported();
-    const state = await bluetooth.adapterState();
-    if (!supported || state !== 'on') return;
+    if (!(await bluetooth.isSupported())) return;
+    if ((await bluetooth.adapterState()) !== 'on') return;
     // Only biosensors: the phone may hold other LE devices (a watch, headphones) connected.
     const devices = (await bluetooth.systemDevices(SYSTEM_SERVICES)).filter(isBiosensor);
     if (devices.length > 0) void this._setConnectedDevices(devices);
