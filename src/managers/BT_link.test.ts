@@ -244,3 +244,38 @@ describe('start-up without Bluetooth LE', () => {
     expect(BTManager.shared.currentDevice).toBeUndefined();
   });
 });
+
+describe('record handlers', () => {
+  it('publish nothing when the completeness key is there but the set is not, and report the failed read-back', async () => {
+    const peripheral = addPeripheral(biosensorLayout());
+    await connectWithFakeTimers(peripheral.device);
+    const events = recordStreams();
+    const results = raw(UUIDvalues.dummyCellAssayResult);
+    peripheral.notify(results, [0, 12, 12, ...new Array(17).fill(0)]);
+    peripheral.notify(results, [201, ...new Array(19).fill(0)]);
+    await settle();
+    expect(events).toEqual([]);
+    expect(await PreferencesManager.shared.checkAssayResultSaved()).toBe(true);
+    const reported = testPlatform().crashReporting.calls.filter((call) => call.kind === 'recordError');
+    expect(reported).toHaveLength(1);
+    expect(String((reported[0] as { error: unknown }).error)).toContain('ASSAY_1_INDEX_STATISTICS');
+  });
+
+  it('ignore empty values on every characteristic', async () => {
+    const peripheral = addPeripheral(biosensorLayout());
+    await connectWithFakeTimers(peripheral.device);
+    const events = recordStreams();
+    for (const member of [
+      UUIDvalues.numberAssays,
+      UUIDvalues.historicData,
+      UUIDvalues.assayCurvePoint,
+      UUIDvalues.dummyCellAssayResult,
+      UUIDvalues.dummyCellRangeResult,
+    ]) {
+      peripheral.notify(raw(member), []);
+    }
+    await settle();
+    expect(events).toEqual([]);
+    expect(testPlatform().crashReporting.calls).toEqual([]);
+  });
+});
