@@ -49,8 +49,21 @@ export const AssayCurvePointPrefsExtensions = {
     `${AssayCurvePointPrefsExtensions._getWValue(isW1, curveIndex)}-${sampleIndex}_${suffix}`,
 };
 
+const assayKey = (result: AssayResult) => `ASSAY_${result.indexStatistics}`;
+const rangeKey = (range: AssayInfoRange) => `RANGE_E_${range.rangeIndex}`;
+
 export const AssayResultExtensions = {
-  assayKey: (result: AssayResult) => `ASSAY_${result.indexStatistics}`,
+  assayKey,
+  indexStatisticsString: (r: AssayResult) => `${assayKey(r)}_INDEX_STATISTICS`,
+  totalStatisticsString: (r: AssayResult) => `${assayKey(r)}_TOTAL_STATISTICS`,
+  potentialString: (r: AssayResult) => `${assayKey(r)}_POTENTIAL`,
+  steptimeString: (r: AssayResult) => `${assayKey(r)}_STEP_TIME`,
+  data0String: (r: AssayResult) => `${assayKey(r)}_DATA_0`,
+  data1String: (r: AssayResult) => `${assayKey(r)}_DATA_1`,
+  dataMaxString: (r: AssayResult) => `${assayKey(r)}_DATA_MAX`,
+  dataMinString: (r: AssayResult) => `${assayKey(r)}_DATA_MIN`,
+  isOkData0String: (r: AssayResult) => `${assayKey(r)}_IS_OK_DATA_0`,
+  isOkData1String: (r: AssayResult) => `${assayKey(r)}_IS_OK_DATA_1`,
 };
 
 export const AssayResultPrefsExtensions = {
@@ -58,7 +71,21 @@ export const AssayResultPrefsExtensions = {
 };
 
 export const AssayInfoRangeResultExtensions = {
-  rangeKey: (range: AssayInfoRange) => `RANGE_E_${range.rangeIndex}`,
+  rangeKey,
+  versionString: (r: AssayInfoRange) => `${rangeKey(r)}_VERSION`,
+  serialNumberString: (r: AssayInfoRange) => `${rangeKey(r)}_SERIAL_NUMBER`,
+  rangeIndexString: (r: AssayInfoRange) => `${rangeKey(r)}_RANGE_INDEX`,
+  totalRangesString: (r: AssayInfoRange) => `${rangeKey(r)}_TOTAL_RANGES`,
+  rangeExistsString: (r: AssayInfoRange) => `${rangeKey(r)}_RANGE_EXISTS`,
+  w2ExistsString: (r: AssayInfoRange) => `${rangeKey(r)}_W2_EXISTS`,
+  scaleIndexString: (r: AssayInfoRange) => `${rangeKey(r)}_SCALE_INDEX`,
+  data0String: (r: AssayInfoRange) => `${rangeKey(r)}_DATA_0`,
+  timestampString: (r: AssayInfoRange) => `${rangeKey(r)}_TIMESTAMP`,
+  data1String: (r: AssayInfoRange) => `${rangeKey(r)}_DATA_1`,
+  dataMaxString: (r: AssayInfoRange) => `${rangeKey(r)}_DATA_MAX`,
+  dataMinString: (r: AssayInfoRange) => `${rangeKey(r)}_DATA_MIN`,
+  isOkData0String: (r: AssayInfoRange) => `${rangeKey(r)}_IS_OK_DATA_0`,
+  isOkData1String: (r: AssayInfoRange) => `${rangeKey(r)}_IS_OK_DATA_1`,
 };
 
 export const InfoRangeResultPrefsExtensions = {

@@ -150,3 +150,33 @@ describe('list encodings', () => {
     expect(() => StringListExtensions.toDoubleList(['1.5', 'abc'])).toThrow('"abc" is not a real');
   });
 });
+
+describe('key builders', () => {
+  it('name the keys that the records are saved under', async () => {
+    const { AssayResultExtensions, AssayInfoRangeResultExtensions, AssayCurvePointExtensions } =
+      await import('../../extensions/extensions');
+    const result = Object.assign(new AssayResult(), { indexStatistics: 12 });
+    const range = Object.assign(new AssayInfoRange(), { rangeIndex: 3 });
+    await prefs().saveAssayResult(result);
+    await prefs().saveAssayInfoRangeResult(range);
+    await prefs().saveAssayCurvePoints(point(9, 13, 0));
+    const keys = await prefs().run((store) => store.keys());
+    const built = [
+      AssayResultExtensions.indexStatisticsString(result),
+      AssayResultExtensions.isOkData0String(result),
+      AssayInfoRangeResultExtensions.rangeIndexString(range),
+      AssayInfoRangeResultExtensions.timestampString(range),
+      AssayCurvePointExtensions.sampleIndexString(point(9, 13, 0), true),
+      AssayCurvePointExtensions.totalCurvesString(point(-1, 5, 0), false),
+    ];
+    expect(built).toEqual([
+      'ASSAY_12_INDEX_STATISTICS',
+      'ASSAY_12_IS_OK_DATA_0',
+      'RANGE_E_3_RANGE_INDEX',
+      'RANGE_E_3_TIMESTAMP',
+      'DUMMY_9_W1-13_SAMPLE_INDEX',
+      'DUMMY_-1_W2-5_TOTAL_CURVES',
+    ]);
+    for (const key of built.slice(0, 5)) expect(keys).toContain(key);
+  });
+});
