@@ -18,3 +18,10 @@ export function required<T>(value: T | undefined | null, what: string): T {
   if (value === undefined || value === null) throw new NullError(`${what} is not set`);
   return value;
 }
+
+/** The element at a position, or an index error naming what is missing. */
+export function elementAt<T>(list: readonly T[], index: number, what = 'element'): T {
+  const value = list[index];
+  if (value === undefined) throw new IndexError(`${what} ${index} is missing: the list has ${list.length}`);
+  return value;
+}

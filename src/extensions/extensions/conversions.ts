@@ -1,5 +1,5 @@
 import { BytesType } from '../../enums/enums';
-import { FormatError, IndexError } from '../../utils/errors';
+import { elementAt as at, FormatError, IndexError } from '../../utils/errors';
 
 /** The bit width of a field type: 8, 16, and 32 for anything wider. */
 function widthOf(type: BytesType): number {
@@ -23,13 +23,6 @@ function smallIntegerValue(bytes: readonly number[], width: number): number {
   const unsigned = value >>> 0;
   if (unsigned >>> width !== 0) throw new IndexError(`the value ${unsigned} needs more than ${width} bits`);
   return (unsigned << (32 - width)) >> (32 - width);
-}
-
-function at(bytes: readonly number[], index: number): number {
-  const value = bytes[index];
-  if (value === undefined)
-    throw new IndexError(`index ${index} is outside a list of ${bytes.length} elements`);
-  return value;
 }
 
 /** Conversions of the byte lists that the biosensor sends (little-endian, two's complement). */

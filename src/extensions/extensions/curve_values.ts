@@ -1,14 +1,8 @@
 import type { AssayCurve } from '../../models/bt-dummy-cell/assay_curve';
-import { IndexError } from '../../utils/errors';
+import { elementAt as at } from '../../utils/errors';
 
 const CURVES_PER_ELECTRODE = 9;
 const VALUES_PER_CURVE = 12;
-
-function at<T>(list: readonly T[], index: number, what: string): T {
-  const value = list[index];
-  if (value === undefined) throw new IndexError(`${what} ${index} is missing: the list has ${list.length}`);
-  return value;
-}
 
 export const AssayCurveExtensions = {
   /** Samples 2 to 13 of a dummy-cell curve: the first reading and the last three are dropped. */

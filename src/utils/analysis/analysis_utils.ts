@@ -3,7 +3,7 @@ import { FirmwareExtensions, IntListExtensions } from '../../extensions/extensio
 import { BTManager } from '../../managers/BT_manager';
 import { PreferencesManager } from '../../managers/preferences_manager';
 import { Analysis } from '../../models/analysis';
-import { IndexError, required } from '../errors';
+import { elementAt, required } from '../errors';
 import { sharedInstance } from '../shared_instance';
 
 const { getRangeList, integerValue, doubleFromOneValue, doubleFromHundredValue } = IntListExtensions;
@@ -11,9 +11,7 @@ const { timestampValue, stringValue, decimalValue, numElectrode } = IntListExten
 
 /** The decimal text of one byte as received. */
 function byteText(bytes: readonly number[], index: number): string {
-  const value = bytes[index];
-  if (value === undefined) throw new IndexError(`byte ${index} is missing from a ${bytes.length}-byte chunk`);
-  return String(value);
+  return String(elementAt(bytes, index, 'byte'));
 }
 
 const MAX_DECIMALS = 20;

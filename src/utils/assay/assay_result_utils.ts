@@ -1,16 +1,14 @@
 import { BytesType } from '../../enums/enums';
 import { IntListExtensions } from '../../extensions/extensions';
 import { AssayResult } from '../../models/bt-dummy-cell/assay_result';
-import { IndexError, required } from '../errors';
+import { elementAt, required } from '../errors';
 import { sharedInstance } from '../shared_instance';
 
 const { getRangeList, integerValue, doubleFromHundredValue } = IntListExtensions;
 
 /** True when the byte is 1. */
 export function flag(bytes: readonly number[], index: number): boolean {
-  const value = bytes[index];
-  if (value === undefined) throw new IndexError(`byte ${index} is missing from a ${bytes.length}-byte chunk`);
-  return value === 1;
+  return elementAt(bytes, index, 'byte') === 1;
 }
 
 /** Assembles a dummy-cell assay result from its three chunks; no chunk is guarded against repeats. */

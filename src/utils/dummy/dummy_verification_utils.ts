@@ -6,7 +6,7 @@ import { DummyVerification } from '../../models/dummy_verification/dummy_verific
 import { Potential } from '../../models/dummy_verification/potential';
 import { Scale } from '../../models/dummy_verification/scale';
 import { WorkingElectrode } from '../../models/dummy_verification/working_electrode';
-import { IndexError } from '../errors';
+import { elementAt as at } from '../errors';
 import { sharedInstance } from '../shared_instance';
 
 const POTENTIALS = 12;
@@ -19,12 +19,6 @@ const POTENTIALS_PER_SCALE = 4;
 export function repetitionPositions(potential: number): [number, number, number] {
   const base = 36 * Math.floor(potential / POTENTIALS_PER_SCALE) + 3 * (potential % POTENTIALS_PER_SCALE) + 2;
   return [base, base + 12, base + 24];
-}
-
-function at<T>(list: readonly T[], index: number, what: string): T {
-  const value = list[index];
-  if (value === undefined) throw new IndexError(`${what} ${index} is missing: there are ${list.length}`);
-  return value;
 }
 
 /**
