@@ -11,26 +11,26 @@ export function OverlayHost({ store }: { store: OverlayStore }) {
 function OverlayView({ overlay, store }: { overlay: OpenOverlay; store: OverlayStore }) {
   const close = () => store.close(overlay.id);
   if (overlay.kind === 'dialog') {
-    const { spec } = overlay;
+    const { options } = overlay;
     return (
       <IonAlert
         isOpen
-        header={spec.title}
-        message={spec.message}
-        cssClass={['app-dialog', spec.cssClass ?? ''].join(' ')}
-        backdropDismiss={spec.dismissOnBackdrop}
-        buttons={spec.buttons.map((button) => ({ text: button.text, handler: () => button.onPress?.() }))}
+        header={options.title}
+        message={options.message}
+        cssClass={['app-dialog', options.cssClass ?? ''].join(' ')}
+        backdropDismiss={options.dismissOnBackdrop}
+        buttons={options.buttons.map((button) => ({ text: button.text, handler: () => button.onPress?.() }))}
         onDidDismiss={close}
       />
     );
   }
-  const { spec } = overlay;
+  const { options } = overlay;
   return (
     <IonToast
       isOpen
-      message={spec.message}
-      duration={spec.durationMs}
-      cssClass={['app-snack-bar', spec.cssClass ?? ''].join(' ')}
+      message={options.message}
+      duration={options.durationMs}
+      cssClass={['app-snack-bar', options.cssClass ?? ''].join(' ')}
       onClick={(event) => void (event.currentTarget as HTMLIonToastElement).dismiss()}
       onDidDismiss={close}
     />

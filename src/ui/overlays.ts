@@ -4,7 +4,7 @@ export interface DialogButton {
   onPress?: () => void;
 }
 
-export interface DialogSpec {
+export interface DialogOptions {
   title: string;
   message: string;
   buttons: DialogButton[];
@@ -13,7 +13,7 @@ export interface DialogSpec {
   cssClass?: string;
 }
 
-export interface SnackBarSpec {
+export interface SnackBarOptions {
   message: string;
   durationMs: number;
   cssClass?: string;
@@ -21,12 +21,13 @@ export interface SnackBarSpec {
 
 /** How code outside the screens opens dialogs and snack bars; the app's overlay host draws them. */
 export interface OverlayPort {
-  showDialog(dialog: DialogSpec): void;
-  showSnackBar(snackBar: SnackBarSpec): void;
+  showDialog(dialog: DialogOptions): void;
+  showSnackBar(snackBar: SnackBarOptions): void;
 }
 
 export type OpenOverlay =
-  { id: number; kind: 'dialog'; spec: DialogSpec } | { id: number; kind: 'snackBar'; spec: SnackBarSpec };
+  | { id: number; kind: 'dialog'; options: DialogOptions }
+  | { id: number; kind: 'snackBar'; options: SnackBarOptions };
 
 /** The overlays that are open, in the order they were opened, with a change listener for the host. */
 export class OverlayStore implements OverlayPort {
@@ -34,12 +35,12 @@ export class OverlayStore implements OverlayPort {
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
 
-  showDialog(spec: DialogSpec): void {
-    this.add({ id: this.nextId++, kind: 'dialog', spec });
+  showDialog(options: DialogOptions): void {
+    this.add({ id: this.nextId++, kind: 'dialog', options });
   }
 
-  showSnackBar(spec: SnackBarSpec): void {
-    this.add({ id: this.nextId++, kind: 'snackBar', spec });
+  showSnackBar(options: SnackBarOptions): void {
+    this.add({ id: this.nextId++, kind: 'snackBar', options });
   }
 
   close(id: number): void {

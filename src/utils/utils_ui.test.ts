@@ -8,15 +8,15 @@ import type { AppLocalizations } from '../l10n/app_localizations';
 import { installPlatform } from '../platform/platform';
 import { AppState } from '../state/app_state';
 import { testPlatform } from '../test/setup';
-import type { DialogSpec, OverlayPort, SnackBarSpec } from '../ui/overlays';
+import type { DialogOptions, OverlayPort, SnackBarOptions } from '../ui/overlays';
 import { Styles } from '../ui/styles/styles';
 import type { UiContext } from '../ui/ui_context';
 import { PDFUtils } from './pdf_utils';
 import { UtilsUI } from './utils_ui';
 
 function fakeContext(texts: AppLocalizations = AppLocalizationsEn) {
-  const dialogs: DialogSpec[] = [];
-  const snackBars: SnackBarSpec[] = [];
+  const dialogs: DialogOptions[] = [];
+  const snackBars: SnackBarOptions[] = [];
   const overlays: OverlayPort = {
     showDialog: (dialog) => dialogs.push(dialog),
     showSnackBar: (snackBar) => snackBars.push(snackBar),
