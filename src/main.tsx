@@ -67,13 +67,14 @@ function RootPage({ appState }: { appState: AppState }) {
 
 /** Starts the app: checks the settings, routes every uncaught error to crash reporting, then draws. */
 export async function main(rootElement: HTMLElement): Promise<void> {
-  if (appSettings().demo) {
+  const settings = appSettings();
+  const crash = () => platform().crashReporting;
+  routeUncaughtErrors(window, crash);
+  if (settings.demo) {
     const { demoBluetooth } = await import('./platform/bluetooth/simulated');
     installPlatform({ bluetooth: await demoBluetooth() });
   }
   const appState = new AppState();
-  const crash = () => platform().crashReporting;
-  routeUncaughtErrors(window, crash);
   const frameworkError = frameworkErrorHandler(crash);
   setupIonicReact({ mode: 'md' });
   createRoot(rootElement, {
