@@ -3,7 +3,10 @@ import { performance } from 'node:perf_hooks';
 import { commandNotifications } from '../simulator/device_model';
 import { parseScenario, type ScenarioInput } from '../simulator/scenario';
 import { installPlatform, memoryPlatform } from '../src/platform/platform';
-import { historicDecoder } from '../src/test/historic_decoding';
+import { BTManager } from '../src/managers/BT_manager';
+import { PreferencesManager } from '../src/managers/preferences_manager';
+import type { Analysis } from '../src/models/analysis';
+import { decodeHistoric } from '../src/test/historic_decoding';
 import { encodeJson } from '../src/utils/json';
 import { resetSharedInstances } from '../src/utils/shared_instance';
 
@@ -47,19 +50,20 @@ const scenario: ScenarioInput = {
 
 const notifications = commandNotifications(parseScenario(scenario), 'downloadAnalyses').map((n) => n.bytes);
 
-function decodeAll(
-  encode: (body: ReturnType<import('../src/models/analysis').Analysis['toJson']>) => string,
-) {
+async function decodeAll(encode: (body: ReturnType<Analysis['toJson']>) => string): Promise<number> {
   resetSharedInstances();
   installPlatform(memoryPlatform());
+  BTManager.shared.currentDevice = { deviceId: 'bench', name: 'ZTX-BENCH' };
+  await PreferencesManager.shared.setAppVersion('2.1.0-a');
+  let analyses = 0;
   let bytesOut = 0;
-  const decode = historicDecoder((analysis) => {
+  const start = performance.now();
+  await decodeHistoric(notifications, (analysis) => {
+    analyses += 1;
     bytesOut += encode(analysis.toJson()).length;
   });
-  const start = performance.now();
-  for (const value of notifications) decode(value);
   const elapsed = performance.now() - start;
-  if (bytesOut === 0) throw new Error('nothing was decoded');
+  if (analyses !== ANALYSES || bytesOut === 0) throw new Error(`decoded ${analyses} of ${ANALYSES} analyses`);
   return elapsed;
 }
 
@@ -71,9 +75,15 @@ const plain = (body: unknown) =>
       : value,
   );
 
-decodeAll(encodeJson);
-const ours = median(Array.from({ length: ROUNDS }, () => decodeAll(encodeJson)));
-const builtIn = median(Array.from({ length: ROUNDS }, () => decodeAll(plain)));
+async function rounds(encode: (body: ReturnType<Analysis['toJson']>) => string): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) times.push(await decodeAll(encode));
+  return times;
+}
+
+await decodeAll(encodeJson);
+const ours = median(await rounds(encodeJson));
+const builtIn = median(await rounds(plain));
 
 const perNotificationMs = ours / notifications.length;
 const ratio = perNotificationMs / AIR_TIME_MS;

@@ -2,6 +2,25 @@
 export type CharacteristicName =
   'numberAssays' | 'historic' | 'assayCurvePoint' | 'dummyCellAssayResult' | 'dummyCellRangeResult';
 
+const SUFFIX = '-7694-4b5e-a1e9-bdefc19d9add';
+
+/** The biosensor's three services and its command characteristic. */
+export const SERVICE_UUIDS = {
+  assay: `fa55853e${SUFFIX}`,
+  user: `fa55fa7c${SUFFIX}`,
+  historic: `fa55bdb1${SUFFIX}`,
+} as const;
+export const COMMAND_UUID = `fa5520bb${SUFFIX}`;
+
+/** The UUID of each data characteristic. */
+export const CHARACTERISTIC_UUIDS: Record<CharacteristicName, string> = {
+  numberAssays: `fa557dfe${SUFFIX}`,
+  assayCurvePoint: `fa556779${SUFFIX}`,
+  dummyCellAssayResult: `fa5539c7${SUFFIX}`,
+  dummyCellRangeResult: `fa55a6c5${SUFFIX}`,
+  historic: `fa550fc4${SUFFIX}`,
+};
+
 export const CHARACTERISTIC_NAMES: readonly CharacteristicName[] = [
   'numberAssays',
   'historic',

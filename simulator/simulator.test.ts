@@ -9,7 +9,8 @@ import {
 } from '../src/extensions/extensions';
 import { BTManager } from '../src/managers/BT_manager';
 import type { Analysis } from '../src/models/analysis';
-import { historicDecoder } from '../src/test/historic_decoding';
+import { decodeHistoric } from '../src/test/historic_decoding';
+import { PreferencesManager } from '../src/managers/preferences_manager';
 import { Utils } from '../src/utils/utils';
 import { decodeNumberAssaysRecord } from '../src/utils/analysis/number_assays_record';
 import { AssayCurvePointUtils } from '../src/utils/assay/assay_curve_point_utils';
@@ -101,13 +102,14 @@ describe('analysis curves', () => {
   });
 });
 
-function decodeAnalyses(notifications: readonly Notification[]): Analysis[] {
+async function decodeAnalyses(notifications: readonly Notification[]): Promise<Analysis[]> {
   const decoded: Analysis[] = [];
-  const decode = historicDecoder((analysis) => decoded.push(analysis));
-  for (const { characteristic, bytes } of notifications) {
-    expect(characteristic).toBe('historic');
-    decode(bytes);
-  }
+  expect(notifications.every(({ characteristic }) => characteristic === 'historic')).toBe(true);
+  await PreferencesManager.shared.setAppVersion('2.1.0-a');
+  await decodeHistoric(
+    notifications.map(({ bytes }) => bytes),
+    (analysis) => decoded.push(analysis),
+  );
   return decoded;
 }
 
@@ -138,9 +140,9 @@ describe('the default scenario through the decoders', () => {
     });
   });
 
-  it('sends every analysis so that it decodes to the scenario values', () => {
+  it('sends every analysis so that it decodes to the scenario values', async () => {
     BTManager.shared.currentDevice = { deviceId: 'sim', name: scenario.name };
-    const decoded = decodeAnalyses(commandNotifications(scenario, 'downloadAnalyses'));
+    const decoded = await decodeAnalyses(commandNotifications(scenario, 'downloadAnalyses'));
     expect(decoded.map((analysis) => ({ ...analysis }))).toEqual(
       scenario.analyses.map((values) => expectedAnalysis(values, scenario.name)),
     );

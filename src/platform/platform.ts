@@ -1,4 +1,6 @@
 import { Capacitor } from '@capacitor/core';
+import { UUIDvalues } from '../enums/enums';
+import { UuidExtensions } from '../extensions/extensions/uuid';
 import { capacitorBluetooth } from './bluetooth/capacitor';
 import { MemoryBluetoothCentral } from './bluetooth/memory';
 import { capacitorConnectivity } from './connectivity/capacitor';
@@ -24,6 +26,11 @@ import { capacitorWakeLock } from './wake_lock/capacitor';
 import { MemoryWakeLock } from './wake_lock/memory';
 
 export type { Platform } from './ports';
+
+/** The biosensor's three services, which a browser must be told of before it grants access to them. */
+const BIOSENSOR_SERVICES = [UUIDvalues.assayService, UUIDvalues.userService, UUIDvalues.historic].map(
+  UuidExtensions.rawValue,
+);
 
 let current: Platform | undefined;
 
@@ -62,7 +69,7 @@ export function devicePlatform(): Platform {
     developerLog,
     // The native crash reporter comes with the Firebase adapters; until then every platform logs.
     crashReporting: webCrashReporting(developerLog),
-    bluetooth: capacitorBluetooth(),
+    bluetooth: capacitorBluetooth(BIOSENSOR_SERVICES),
   };
 }
 

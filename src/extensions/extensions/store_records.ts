@@ -10,9 +10,9 @@ const electrode = (isW1: boolean) => (isW1 ? 'W1' : 'W2');
 
 export const AssayCurvePointExtensions = {
   _dummyWorkingValue: (point: AssayCurvePoint, isW1: boolean) =>
-    `DUMMY_${point.curveIndex}_${electrode(isW1)}`,
+    AssayCurvePointPrefsExtensions._getWValue(isW1, point.curveIndex),
   key: (point: AssayCurvePoint, isW1: boolean, suffix: string) =>
-    `${AssayCurvePointExtensions._dummyWorkingValue(point, isW1)}-${point.sampleIndex}_${suffix}`,
+    AssayCurvePointPrefsExtensions.key(isW1, point.curveIndex, point.sampleIndex, suffix),
   sampleIndexString: (p: AssayCurvePoint, isW1: boolean) =>
     AssayCurvePointExtensions.key(p, isW1, 'SAMPLE_INDEX'),
   sampleTotalString: (p: AssayCurvePoint, isW1: boolean) =>

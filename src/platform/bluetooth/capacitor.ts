@@ -11,13 +11,6 @@ import type {
 } from '../ports';
 import { Broadcast } from './broadcast';
 
-/** Every service of the biosensor: the browser's chooser only grants access to services named here. */
-const BIOSENSOR_SERVICES = [
-  'fa55853e-7694-4b5e-a1e9-bdefc19d9add',
-  'fa55fa7c-7694-4b5e-a1e9-bdefc19d9add',
-  'fa55bdb1-7694-4b5e-a1e9-bdefc19d9add',
-];
-
 const keyOf = (deviceId: string, characteristic: BleCharacteristic) =>
   `${deviceId}/${characteristic.serviceUuid}/${characteristic.uuid}`;
 
@@ -25,7 +18,7 @@ const keyOf = (deviceId: string, characteristic: BleCharacteristic) =>
  * `BleClient` for Android, iOS and Web Bluetooth. No platform says whether a characteristic is
  * already notifying, so the adapter reports the notifications it started itself on the current link.
  */
-export function capacitorBluetooth(): BluetoothLeCentral {
+export function capacitorBluetooth(biosensorServices: readonly string[]): BluetoothLeCentral {
   let initialized: Promise<void> | undefined;
   const ready = () => (initialized ??= BleClient.initialize({ androidNeverForLocation: true }));
   const linked = new Map<string, BleDevice>();
@@ -90,10 +83,11 @@ export function capacitorBluetooth(): BluetoothLeCentral {
         );
         return;
       }
-      // A browser cannot list advertising devices: its chooser offers the biosensors (names from "ZTX") instead.
+      // A browser cannot list advertising devices: its chooser offers the biosensors (names from "ZTX") instead,
+      // with access to the biosensor's services, which the browser grants only when they are named.
       const device = await BleClient.requestDevice({
         namePrefix: 'ZTX',
-        optionalServices: BIOSENSOR_SERVICES,
+        optionalServices: [...biosensorServices],
       });
       onResult({ device: { deviceId: device.deviceId, name: device.name } });
     },

@@ -1,29 +1,20 @@
-import { commandOf, type CharacteristicName } from '../../../simulator/gatt';
+import {
+  CHARACTERISTIC_UUIDS as CHARACTERISTICS,
+  COMMAND_UUID as COMMAND,
+  commandOf,
+  SERVICE_UUIDS,
+} from '../../../simulator/gatt';
 import type { NotificationSource } from '../../../simulator/notification_source';
 import type { Timing } from '../../../simulator/scenario';
 import { MemoryBluetoothCentral, MemoryPeripheral } from './memory';
-
-const SUFFIX = '-7694-4b5e-a1e9-bdefc19d9add';
-const ASSAY_SERVICE = `fa55853e${SUFFIX}`;
-const USER_SERVICE = `fa55fa7c${SUFFIX}`;
-const HISTORIC_SERVICE = `fa55bdb1${SUFFIX}`;
-const COMMAND = `fa5520bb${SUFFIX}`;
-
-const CHARACTERISTICS: Record<CharacteristicName, string> = {
-  numberAssays: `fa557dfe${SUFFIX}`,
-  assayCurvePoint: `fa556779${SUFFIX}`,
-  dummyCellAssayResult: `fa5539c7${SUFFIX}`,
-  dummyCellRangeResult: `fa55a6c5${SUFFIX}`,
-  historic: `fa550fc4${SUFFIX}`,
-};
 
 /** The biosensor's GATT layout, with the Generic Access and Generic Attribute services every device has. */
 const BIOSENSOR_LAYOUT = [
   { uuid: '00001800-0000-1000-8000-00805f9b34fb', characteristics: ['00002a00-0000-1000-8000-00805f9b34fb'] },
   { uuid: '00001801-0000-1000-8000-00805f9b34fb', characteristics: ['00002a05-0000-1000-8000-00805f9b34fb'] },
-  { uuid: USER_SERVICE, characteristics: [COMMAND] },
+  { uuid: SERVICE_UUIDS.user, characteristics: [COMMAND] },
   {
-    uuid: ASSAY_SERVICE,
+    uuid: SERVICE_UUIDS.assay,
     characteristics: [
       CHARACTERISTICS.numberAssays,
       CHARACTERISTICS.assayCurvePoint,
@@ -31,7 +22,7 @@ const BIOSENSOR_LAYOUT = [
       CHARACTERISTICS.dummyCellRangeResult,
     ],
   },
-  { uuid: HISTORIC_SERVICE, characteristics: [CHARACTERISTICS.historic] },
+  { uuid: SERVICE_UUIDS.historic, characteristics: [CHARACTERISTICS.historic] },
 ];
 
 /**
