@@ -15,21 +15,21 @@ import { installPlatform, platform } from './platform/platform';
 import { appSettings } from './settings';
 import { AppState } from './state/app_state';
 import { chooseRootScreen, rootPageRebuilt } from './state/root_choice';
-import { OverlayHost } from './ui/overlay_host';
-import { OverlayStore } from './ui/overlays';
+import { Navigation } from './ui/navigation';
+import { NavigationHost } from './ui/navigation_host';
 import { HomePage } from './ui/pages/home_screen';
 import { LaunchPage } from './ui/pages/launch_screen';
 import { LoginPage } from './ui/pages/login_screen';
 import { UiContextProvider, type UiContext } from './ui/ui_context';
 
-/** The root of the app: provides its state, texts and overlays to every screen. */
+/** The root of the app: provides its state, texts and navigation to every screen. */
 export function App({ appState }: { appState: AppState }) {
-  const overlays = useMemo(() => new OverlayStore(), []);
+  const navigation = useMemo(() => new Navigation(), []);
   const texts = useMemo(
     () => lookupAppLocalizations(resolveLocale(platform().locale.preferredLanguages())),
     [],
   );
-  const context = useMemo<UiContext>(() => ({ texts, overlays, appState }), [texts, overlays, appState]);
+  const context = useMemo<UiContext>(() => ({ texts, navigation, appState }), [texts, navigation, appState]);
   useEffect(() => {
     void appState.initialize();
   }, [appState]);
@@ -40,7 +40,7 @@ export function App({ appState }: { appState: AppState }) {
     <UiContextProvider.Provider value={context}>
       <IonApp>
         <RootPage appState={appState} />
-        <OverlayHost store={overlays} />
+        <NavigationHost navigation={navigation} />
       </IonApp>
     </UiContextProvider.Provider>
   );

@@ -1,12 +1,12 @@
 import { createContext, useContext } from 'react';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import type { AppState } from '../state/app_state';
-import type { OverlayPort } from './overlays';
+import type { NavigationPort } from './navigation';
 
-/** What a screen knows of where it is drawn: its texts, its overlays and the app-wide state. */
+/** What a screen knows of where it is drawn: its texts, its navigation and the app-wide state. */
 export interface UiContext {
   texts: AppLocalizations;
-  overlays: OverlayPort;
+  navigation: NavigationPort;
   appState: AppState;
 }
 

@@ -8,7 +8,7 @@ import type { AppLocalizations } from '../l10n/app_localizations';
 import { installPlatform } from '../platform/platform';
 import { AppState } from '../state/app_state';
 import { testPlatform } from '../test/setup';
-import type { DialogOptions, OverlayPort, SnackBarOptions } from '../ui/overlays';
+import { Navigation, type DialogOptions, type SnackBarOptions } from '../ui/navigation';
 import { Styles } from '../ui/styles/styles';
 import type { UiContext } from '../ui/ui_context';
 import { PDFUtils } from './pdf_utils';
@@ -17,11 +17,10 @@ import { UtilsUI } from './utils_ui';
 function fakeContext(texts: AppLocalizations = AppLocalizationsEn) {
   const dialogs: DialogOptions[] = [];
   const snackBars: SnackBarOptions[] = [];
-  const overlays: OverlayPort = {
-    showDialog: (dialog) => dialogs.push(dialog),
-    showSnackBar: (snackBar) => snackBars.push(snackBar),
-  };
-  const context: UiContext = { texts, overlays, appState: new AppState() };
+  const navigation = new Navigation();
+  navigation.showDialog = (dialog) => void dialogs.push(dialog);
+  navigation.showSnackBar = (snackBar) => void snackBars.push(snackBar);
+  const context: UiContext = { texts, navigation, appState: new AppState() };
   return { context, dialogs, snackBars };
 }
 

@@ -73,7 +73,7 @@ export class UtilsUI {
   showErrorDialog(context: UiContext, message: string): void {
     this.texts = context.texts;
     this.errorShowing = true;
-    context.overlays.showDialog({
+    context.navigation.showDialog({
       title: context.texts.error_title,
       message,
       dismissOnBackdrop: true,

@@ -13,7 +13,7 @@ export const Styles = {
 
   /** A floating snack bar with the message in upper case, for 5 seconds; a tap hides it. */
   showErrorSnackBar(message: string, context: UiContext): void {
-    context.overlays.showSnackBar({ message: message.toUpperCase(), durationMs: SNACK_BAR_DURATION_MS });
+    context.navigation.showSnackBar({ message: message.toUpperCase(), durationMs: SNACK_BAR_DURATION_MS });
   },
 
   /** The look of the e-mail field: its label and the class that draws its border. */
