@@ -1,17 +1,23 @@
 import { defineConfig } from '@playwright/test';
 
-const PORT = 4517;
+// scripts/e2e.mjs picks free ports and builds the app against the service's port; these fallbacks serve a
+// hand-started `npx playwright test` after such a build.
+const APP_PORT = process.env.E2E_APP_PORT ?? '4517';
+const SERVICE_PORT = process.env.E2E_SERVICE_PORT ?? '4518';
+const SERVICE_DATA = process.env.E2E_SERVICE_DATA ?? '.data/e2e-service';
 const isRoot = process.getuid?.() === 0;
 
 export default defineConfig({
   testDir: 'e2e',
   timeout: 30_000,
-  fullyParallel: true,
-  workers: process.env.CI ? 4 : undefined,
+  // One local service serves every test, and tests queue faults and push messages on it: they run one at a time.
+  fullyParallel: false,
+  workers: 1,
   retries: 0,
   reporter: [['list'], ['json', { outputFile: 'reports/e2e.json' }]],
+  outputDir: 'reports/e2e-artifacts',
   use: {
-    baseURL: `http://127.0.0.1:${PORT}`,
+    baseURL: `http://127.0.0.1:${APP_PORT}`,
     launchOptions: {
       executablePath: process.env.CHROMIUM_PATH,
       args: [
@@ -26,10 +32,25 @@ export default defineConfig({
     },
     trace: 'retain-on-failure',
   },
-  webServer: {
-    command: `npx vite preview --outDir dist-e2e --host 127.0.0.1 --port ${PORT} --strictPort`,
-    url: `http://127.0.0.1:${PORT}`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-  },
+  webServer: [
+    {
+      command: `npx vite preview --outDir dist-e2e --host 127.0.0.1 --port ${APP_PORT} --strictPort --bypass-lock`,
+      url: `http://127.0.0.1:${APP_PORT}`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+    {
+      command: 'npx tsx server/main.ts',
+      url: `http://127.0.0.1:${SERVICE_PORT}/korvex/data/api/instruction`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      env: {
+        ZET_HOST: '127.0.0.1',
+        ZET_PORT: SERVICE_PORT,
+        ZET_DATA_DIR: SERVICE_DATA,
+        ZET_CONTROL: 'true',
+        ZET_ALLOWED_ORIGINS: `http://127.0.0.1:${APP_PORT}`,
+      },
+    },
+  ],
 });

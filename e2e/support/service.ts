@@ -1,0 +1,50 @@
+import { test as base } from '@playwright/test';
+
+/** The local service that the browser tests' build talks to, driven through its control API. */
+export class TestService {
+  readonly url = `http://127.0.0.1:${process.env.E2E_SERVICE_PORT ?? '4518'}`;
+
+  async reset(): Promise<void> {
+    await this.post('/__control/reset', {});
+  }
+
+  /** Makes the next `count` requests of an endpoint answer `status` (or hang, or drop the connection). */
+  async fault(endpoint: string, fault: { status: number } | 'hang' | 'drop', count = 1): Promise<void> {
+    const body =
+      typeof fault === 'string'
+        ? { endpoint, fault, count }
+        : { endpoint, fault: 'status', status: fault.status, count };
+    await this.post('/__control/faults', body);
+  }
+
+  /** Every accepted upload, as stored. */
+  async stored(): Promise<unknown[]> {
+    return (await (await fetch(`${this.url}/__control/stored`)).json()) as unknown[];
+  }
+
+  /** How many requests each endpoint received since the last reset. */
+  async hits(): Promise<Record<string, number>> {
+    return (await (await fetch(`${this.url}/__control/hits`)).json()) as Record<string, number>;
+  }
+
+  private async post(path: string, body: unknown): Promise<void> {
+    const response = await fetch(`${this.url}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
+  }
+}
+
+/** Tests that use the local service get it fresh: no stored uploads, no queued faults. */
+export const test = base.extend<{ service: TestService }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a test asks for from this pattern.
+  service: async ({}, provide) => {
+    const service = new TestService();
+    await service.reset();
+    await provide(service);
+  },
+});
+
+export { expect } from '@playwright/test';
