@@ -120,6 +120,19 @@ export interface BluetoothLeCentral {
   write(device: BleDevice, characteristic: BleCharacteristic, bytes: readonly number[]): Promise<void>;
 }
 
+/** The permissions the biosensor link needs; each request completes when the user or the system has answered. */
+export type PermissionKind =
+  'bluetooth' | 'bluetoothScan' | 'bluetoothConnect' | 'bluetoothAdvertise' | 'location';
+
+export interface Permissions {
+  /** Asks for one permission; the answer is whether it is granted (true where the platform has no such permission). */
+  request(kind: PermissionKind): Promise<boolean>;
+  /** Whether the phone's location service is on (true where scanning does not need it). */
+  isLocationServiceEnabled(): Promise<boolean>;
+  /** Whether the Bluetooth-scan permission is granted (true where the platform has no such permission). */
+  isBluetoothScanGranted(): Promise<boolean>;
+}
+
 export interface Platform {
   keyValueStore: KeyValueStore;
   secureStore: SecureStore;
