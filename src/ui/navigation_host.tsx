@@ -41,7 +41,9 @@ function useBackAction(navigation: Navigation) {
 }
 
 function RouteView({ route, navigation }: { route: Route; navigation: Navigation }) {
-  const close = () => navigation.remove(route.id);
+  // After its didDismiss event Ionic takes the overlay out of the document and puts it back a few microtasks
+  // later; React removes it only once Ionic is done, in a later task.
+  const close = () => setTimeout(() => navigation.remove(route.id));
   if (route.kind === 'page') {
     return (
       <div className="pushed-page" data-route={route.options.name}>
@@ -85,7 +87,7 @@ function SnackBarView({ snackBar, navigation }: { snackBar: SnackBar; navigation
       duration={options.durationMs}
       cssClass={['app-snack-bar', options.cssClass ?? ''].join(' ')}
       onClick={(event) => void (event.currentTarget as HTMLIonToastElement).dismiss()}
-      onDidDismiss={() => navigation.removeSnackBar(snackBar.id)}
+      onDidDismiss={() => setTimeout(() => navigation.removeSnackBar(snackBar.id))}
     />
   );
 }
