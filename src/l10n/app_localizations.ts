@@ -43,6 +43,9 @@ export interface AppLocalizations {
   readonly dummy_already_uploaded: string;
   readonly help: string;
   readonly pdf_not_found: string;
+  readonly pdf_not_opened: string;
+  readonly bookmarks: string;
+  readonly no_bookmarks: string;
 }
 
 /** The supported locales; the first one is the fallback. */

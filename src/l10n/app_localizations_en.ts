@@ -41,4 +41,7 @@ export const AppLocalizationsEn: AppLocalizations = {
   dummy_already_uploaded: 'The dummy verification is already uploaded',
   help: 'Help',
   pdf_not_found: 'PDF file not found',
+  pdf_not_opened: 'The PDF file could not be opened',
+  bookmarks: 'Bookmarks',
+  no_bookmarks: 'This document has no bookmarks',
 };

@@ -41,4 +41,7 @@ export const AppLocalizationsEs: AppLocalizations = {
   dummy_already_uploaded: 'La verificación dummy ya ha sido sincronizada',
   help: 'Ayuda',
   pdf_not_found: 'No se encuentra el fichero PDF',
+  pdf_not_opened: 'No se ha podido abrir el fichero PDF',
+  bookmarks: 'Marcadores',
+  no_bookmarks: 'Este documento no tiene marcadores',
 };

@@ -14,6 +14,8 @@ import { MemoryKeyValueStore } from './key_value_store/memory';
 import { capacitorLifecycle } from './lifecycle/capacitor';
 import { MemoryLifecycle } from './lifecycle/memory';
 import { MemoryLocale } from './locale/memory';
+import { MemoryPdfViewer } from './pdf_viewer/memory';
+import { pdfjsViewer } from './pdf_viewer/pdfjs';
 import { webLocale } from './locale/web';
 import { capacitorPackageInformation } from './package_information/capacitor';
 import { webPackageInformation } from './package_information/web';
@@ -70,6 +72,7 @@ export function devicePlatform(): Platform {
     // The native crash reporter comes with the Firebase adapters; until then every platform logs.
     crashReporting: webCrashReporting(developerLog),
     bluetooth: capacitorBluetooth(BIOSENSOR_SERVICES),
+    pdfViewer: pdfjsViewer(),
   };
 }
 
@@ -89,6 +92,7 @@ export interface MemoryPlatform extends Platform {
   developerLog: MemoryDeveloperLog;
   crashReporting: MemoryCrashReporting;
   bluetooth: MemoryBluetoothCentral;
+  pdfViewer: MemoryPdfViewer;
 }
 
 /** In-memory adapters for every port, for Node tests and tools. */
@@ -105,5 +109,6 @@ export function memoryPlatform(): MemoryPlatform {
     developerLog: new MemoryDeveloperLog(),
     crashReporting: new MemoryCrashReporting(),
     bluetooth: new MemoryBluetoothCentral(),
+    pdfViewer: new MemoryPdfViewer(),
   };
 }

@@ -133,6 +133,37 @@ export interface Permissions {
   isBluetoothScanGranted(): Promise<boolean>;
 }
 
+/** A bookmark of a PDF document: its title, the page it leads to (none when it leads nowhere in the file), its children. */
+export interface PdfBookmark {
+  title: string;
+  pageNumber: number | undefined;
+  children: PdfBookmark[];
+}
+
+/** A page being drawn; `cancel` stops it, and `done` then rejects. */
+export interface PdfPageDrawing {
+  done: Promise<void>;
+  cancel(): void;
+}
+
+/** An opened PDF document; page numbers start at 1. */
+export interface PdfDocument {
+  readonly pageCount: number;
+  /** A page's size in CSS pixels at scale 1. */
+  pageSize(pageNumber: number): Promise<{ width: number; height: number }>;
+  /** Draws a page into the canvas, `scale` CSS pixels per CSS pixel at scale 1, with `pixelRatio` device pixels each. */
+  drawPage(pageNumber: number, canvas: HTMLCanvasElement, scale: number, pixelRatio: number): PdfPageDrawing;
+  /** The document outline, nested as in the file; empty when it has none. */
+  outline(): Promise<PdfBookmark[]>;
+  close(): Promise<void>;
+}
+
+/** Opens PDF files for display. */
+export interface PdfViewer {
+  /** Opens the bytes of a PDF file; rejects when they are no PDF. The viewer may take ownership of the buffer. */
+  open(bytes: ArrayBuffer): Promise<PdfDocument>;
+}
+
 export interface Platform {
   keyValueStore: KeyValueStore;
   secureStore: SecureStore;
@@ -145,4 +176,5 @@ export interface Platform {
   developerLog: DeveloperLog;
   crashReporting: CrashReporting;
   bluetooth: BluetoothLeCentral;
+  pdfViewer: PdfViewer;
 }
