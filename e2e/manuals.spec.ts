@@ -159,6 +159,26 @@ test.describe('in an English browser', () => {
     expect((await service.hits()).manuals).toBe(1);
   });
 
+  test('a check without an answer keeps the last outcome: the viewer opens and says when the file cannot be had', async ({
+    page,
+    service,
+  }) => {
+    await openHome(page, service);
+    await openHelp(page);
+    await rows(page).filter({ hasText: 'Quick guide' }).click();
+    await expect(drawnPage(page, 1)).toBeAttached();
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('pdf-pages')).toHaveCount(0);
+
+    // The check and the viewer's own download of the other file lose their connection (Chromium tries a
+    // dropped request again, so more drops than requests are queued).
+    await service.fault('manuals', 'drop', 10);
+    await rows(page).filter({ hasText: 'User manual' }).click();
+    const viewer = page.getByRole('dialog', { name: 'User manual' });
+    await expect(viewer.getByText('The PDF file could not be opened')).toBeVisible();
+    await expect(viewer.getByTestId('pdf-page-count')).toHaveCount(0);
+  });
+
   test('a list answered with 500 shows "Help" with no rows', async ({ page, service }) => {
     await openHome(page, service);
     await service.fault('instruction', { status: 500 });
