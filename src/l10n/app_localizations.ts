@@ -28,6 +28,10 @@ export interface AppLocalizations {
   readonly enable_bluetooth_location: string;
   readonly grant_bluetooth_location: string;
   readonly bluetooth_external_error: string;
+  /** The button that opens a browser's device chooser. */
+  readonly choose_device: string;
+  /** A device picked in the browser's chooser is not a biosensor. */
+  readonly not_a_biosensor: string;
   readonly sync_device_to_start: string;
   readonly sync_device: string;
   readonly choose_another_device: string;

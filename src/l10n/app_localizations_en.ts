@@ -26,6 +26,8 @@ export const AppLocalizationsEn: AppLocalizations = {
   grant_bluetooth_location: 'Remember to activate and grant permission to bluetooth and location services',
   bluetooth_external_error:
     "Bluetooth has been disconnected due to external errors. Unpair the biosensor's bluetooth and restart the app. If this does not work try again. If the error keeps appearaing contact with KORVEX",
+  choose_device: 'CHOOSE DEVICE',
+  not_a_biosensor: 'The chosen device is not a biosensor: its name does not contain ZTX',
   sync_device_to_start: 'Sync a bluetooth device to get started',
   sync_device: 'Sync device',
   choose_another_device: 'Choose another device',

@@ -26,6 +26,8 @@ export const AppLocalizationsEs: AppLocalizations = {
   grant_bluetooth_location: 'Recuerde activar y dar permisos de bluetooth y localización',
   bluetooth_external_error:
     'El Bluetooth ha sido desconectado debido a errores externos. Desconecte el bluetooth del biosensor y reinice la app. Si no funciona, repita el proceso. Si el error sigue apareciendo contacte con KORVEX',
+  choose_device: 'ELEGIR DISPOSITIVO',
+  not_a_biosensor: 'El dispositivo elegido no es un biosensor: su nombre no contiene ZTX',
   sync_device_to_start: 'Vincular un dispositivo bluetooth para comenzar',
   sync_device: 'Seleccionar dispositivo',
   choose_another_device: 'Cambiar de dispositivo',

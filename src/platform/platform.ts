@@ -15,6 +15,9 @@ import { capacitorLifecycle } from './lifecycle/capacitor';
 import { MemoryLifecycle } from './lifecycle/memory';
 import { MemoryLocale } from './locale/memory';
 import { webLocale } from './locale/web';
+import { capacitorPermissions } from './permissions/capacitor';
+import { MemoryPermissions } from './permissions/memory';
+import { webPermissions } from './permissions/web';
 import { capacitorPackageInformation } from './package_information/capacitor';
 import { webPackageInformation } from './package_information/web';
 import type { Platform } from './ports';
@@ -70,6 +73,7 @@ export function devicePlatform(): Platform {
     // The native crash reporter comes with the Firebase adapters; until then every platform logs.
     crashReporting: webCrashReporting(developerLog),
     bluetooth: capacitorBluetooth(BIOSENSOR_SERVICES),
+    permissions: isNative ? capacitorPermissions(developerLog) : webPermissions(),
   };
 }
 
@@ -89,6 +93,7 @@ export interface MemoryPlatform extends Platform {
   developerLog: MemoryDeveloperLog;
   crashReporting: MemoryCrashReporting;
   bluetooth: MemoryBluetoothCentral;
+  permissions: MemoryPermissions;
 }
 
 /** In-memory adapters for every port, for Node tests and tools. */
@@ -105,5 +110,6 @@ export function memoryPlatform(): MemoryPlatform {
     developerLog: new MemoryDeveloperLog(),
     crashReporting: new MemoryCrashReporting(),
     bluetooth: new MemoryBluetoothCentral(),
+    permissions: new MemoryPermissions(),
   };
 }

@@ -102,12 +102,25 @@ export interface BluetoothLeCentral {
   isSupported(): Promise<boolean>;
   /** The adapter's current state. */
   adapterState(): Promise<AdapterState>;
+  /** The adapter's state: first the current one, then every change. */
+  adapterStates(): Listenable<AdapterState>;
   /** Devices connected to the phone (by any app) that offer one of these services. */
   systemDevices(serviceUuids: readonly string[]): Promise<BleDevice[]>;
   /** Devices this app holds links to. */
   connectedDevices(): Promise<BleDevice[]>;
-  startScan(onResult: (result: ScanResult) => void): Promise<void>;
+  /** Starts a scan without filter or time limit; it runs until it is stopped. */
+  startScan(): Promise<void>;
+  /** Completes also when no scan runs. */
   stopScan(): Promise<void>;
+  /** The results of the current scan, one entry per device: first the list so far, then the whole list at each result. */
+  scanResults(): Listenable<ScanResult[]>;
+  /**
+   * Whether scanning is a device chooser that opens only from a user's tap (a browser): there a scan
+   * finds nothing by itself, and `chooseDevice` adds the chosen device to the current scan's results.
+   */
+  readonly scansByChooser: boolean;
+  /** Opens the device chooser; the chosen device, or undefined when the user closed it without a choice. */
+  chooseDevice(): Promise<BleDevice | undefined>;
   /** Completes when the link is up; rejects on failure or after the timeout. */
   connect(device: BleDevice, timeoutMs: number): Promise<void>;
   disconnect(device: BleDevice): Promise<void>;
@@ -145,4 +158,5 @@ export interface Platform {
   developerLog: DeveloperLog;
   crashReporting: CrashReporting;
   bluetooth: BluetoothLeCentral;
+  permissions: Permissions;
 }
