@@ -66,7 +66,7 @@ export function devicePlatform(): Platform {
     connectivity: capacitorConnectivity(),
     lifecycle: capacitorLifecycle(),
     packageInformation: isNative ? capacitorPackageInformation() : webPackageInformation(builtVersion()),
-    wakeLock: capacitorWakeLock(),
+    wakeLock: capacitorWakeLock(developerLog),
     systemSettings: isNative ? capacitorSystemSettings(developerLog) : webSystemSettings(developerLog),
     locale: webLocale(),
     developerLog,
