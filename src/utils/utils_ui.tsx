@@ -33,7 +33,7 @@ export class UtilsUI {
     const settings = platform().systemSettings;
     const button = (label: string, icon: string, onClick: () => void) => (
       <IonButton key={label} aria-label={label} onClick={onClick}>
-        <IonIcon slot="icon-only" icon={icon} />
+        <IonIcon slot="icon-only" icon={icon} aria-hidden="true" />
       </IonButton>
     );
     const buttons: ReactNode[] = [];

@@ -54,7 +54,7 @@ export function HistoryPage() {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label={texts.back} onClick={() => context.navigation.close(HISTORY_ROUTE)}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>
