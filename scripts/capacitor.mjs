@@ -1,0 +1,22 @@
+// Runs the project's Capacitor CLI on Node 22 or later: `npm run cap -- <command>` (open, run, doctor, ...), and
+// `capacitor(args)` for the other project scripts.
+import { fileURLToPath } from 'node:url';
+import { node22 } from './node22.mjs';
+import { run } from './run.mjs';
+
+const CLI = fileURLToPath(new URL('../node_modules/@capacitor/cli/bin/capacitor', import.meta.url));
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+/** Resolves with the CLI's exit code. */
+export async function capacitor(args, options = {}) {
+  return run(await node22(), [CLI, ...args], { cwd: ROOT, ...options });
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  try {
+    process.exit(await capacitor(process.argv.slice(2)));
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  }
+}
