@@ -1,6 +1,8 @@
-// Runs the project's Capacitor CLI on Node 22 or later: `npm run cap -- <command>` (open, run, doctor, ...), and
-// `capacitor(args)` for the other project scripts.
+// Runs the project's Capacitor CLI on Node 22 or later: `npm run cap -- <command>` (open, doctor, ...), and
+// `capacitor(args)` for the other project scripts. `cap run ios` syncs and builds in one go, before the iOS
+// Crashlytics guard can act: after `npm run native:sync`, run it with --no-sync.
 import { fileURLToPath } from 'node:url';
+import { guardIosCrashlytics, IOS_FIREBASE_FILE } from './ios-firebase.mjs';
 import { node22 } from './node22.mjs';
 import { run } from './run.mjs';
 
@@ -9,7 +11,11 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 /** Resolves with the CLI's exit code. */
 export async function capacitor(args, options = {}) {
-  return run(await node22(), [CLI, ...args], { cwd: ROOT, ...options });
+  const code = await run(await node22(), [CLI, ...args], { cwd: ROOT, ...options });
+  if (guardIosCrashlytics(ROOT)) {
+    console.log(`${IOS_FIREBASE_FILE} not found: the iOS shell runs with push and crash reporting off`);
+  }
+  return code;
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

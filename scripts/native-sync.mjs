@@ -2,7 +2,6 @@
 // shells. Neither the Android SDK nor Xcode is needed: the iOS shell takes its plugins through Swift Package Manager.
 import { fileURLToPath } from 'node:url';
 import { capacitor } from './capacitor.mjs';
-import { guardIosCrashlytics, IOS_FIREBASE_FILE } from './ios-firebase.mjs';
 import { run } from './run.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -11,12 +10,7 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export async function nativeSync(options = {}) {
   const built = await run('npx', ['vite', 'build'], { cwd: ROOT, ...options });
   if (built !== 0) return built;
-  const synced = await capacitor(['sync'], options);
-  if (synced !== 0) return synced;
-  if (guardIosCrashlytics(ROOT)) {
-    console.log(`${IOS_FIREBASE_FILE} not found: the iOS shell runs with push and crash reporting off`);
-  }
-  return 0;
+  return capacitor(['sync'], options);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

@@ -110,20 +110,22 @@ describe('the native shells after a sync', () => {
 });
 
 describe('the iOS Crashlytics guard', () => {
+  const classes = ['BluetoothLe', CRASHLYTICS_CLASS];
   it.each([
-    ['without', false, ['BluetoothLe']],
-    ['with', true, ['BluetoothLe', CRASHLYTICS_CLASS]],
-  ])('%s GoogleService-Info.plist', (_, firebaseFile, expected) => {
+    ['leaves Crashlytics out without GoogleService-Info.plist', true, false, true, ['BluetoothLe']],
+    ['keeps Crashlytics with GoogleService-Info.plist', true, true, false, classes],
+    ['does nothing before the first sync', false, false, false, undefined],
+  ])('%s', (_, synced, firebaseFile, removed, expected) => {
     const root = mkdtempSync(join(tmpdir(), 'ios-guard-'));
+    const config = join(root, IOS_CONFIG);
     try {
-      mkdirSync(dirname(join(root, IOS_CONFIG)), { recursive: true });
-      writeFileSync(
-        join(root, IOS_CONFIG),
-        JSON.stringify({ appId: 'a', packageClassList: ['BluetoothLe', CRASHLYTICS_CLASS] }),
-      );
+      mkdirSync(dirname(config), { recursive: true });
+      if (synced) writeFileSync(config, JSON.stringify({ appId: 'a', packageClassList: classes }));
       if (firebaseFile) writeFileSync(join(root, IOS_FIREBASE_FILE), '<plist/>');
-      expect(guardIosCrashlytics(root)).toBe(!firebaseFile);
-      expect(readJson(join(root, IOS_CONFIG))).toEqual({ appId: 'a', packageClassList: expected });
+      expect(guardIosCrashlytics(root)).toBe(removed);
+      expect(synced ? readJson(config) : existsSync(config)).toEqual(
+        synced ? { appId: 'a', packageClassList: expected } : false,
+      );
     } finally {
       rmSync(root, { recursive: true, force: true });
     }
