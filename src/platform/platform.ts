@@ -1,14 +1,17 @@
 import { Capacitor } from '@capacitor/core';
 import { UUIDvalues } from '../enums/enums';
 import { UuidExtensions } from '../extensions/extensions/uuid';
+import { appSettings } from '../settings';
 import { capacitorBluetooth } from './bluetooth/capacitor';
 import { MemoryBluetoothCentral } from './bluetooth/memory';
 import { capacitorConnectivity } from './connectivity/capacitor';
 import { MemoryConnectivity } from './connectivity/memory';
+import { capacitorCrashReporting } from './crash_reporting/capacitor';
 import { MemoryCrashReporting } from './crash_reporting/memory';
-import { webCrashReporting } from './crash_reporting/web';
+import { WebCrashReporting } from './crash_reporting/web';
 import { consoleDeveloperLog } from './developer_log/console';
 import { MemoryDeveloperLog } from './developer_log/memory';
+import { loadFirebasePlugins } from './firebase_plugins';
 import { capacitorKeyValueStore } from './key_value_store/capacitor';
 import { MemoryKeyValueStore } from './key_value_store/memory';
 import { capacitorLifecycle } from './lifecycle/capacitor';
@@ -18,6 +21,9 @@ import { webLocale } from './locale/web';
 import { capacitorPackageInformation } from './package_information/capacitor';
 import { webPackageInformation } from './package_information/web';
 import type { Platform } from './ports';
+import { capacitorPushMessaging } from './push_messaging/capacitor';
+import { MemoryPushMessaging } from './push_messaging/memory';
+import { webPushMessaging } from './push_messaging/web';
 import { capacitorSecureStore } from './secure_store/capacitor';
 import { capacitorSystemSettings } from './system_settings/capacitor';
 import { MemorySystemSettings } from './system_settings/memory';
@@ -56,19 +62,26 @@ export function devicePlatform(): Platform {
   const isNative = Capacitor.isNativePlatform();
   const developerLog = consoleDeveloperLog();
   const keyValueStore = capacitorKeyValueStore();
+  const lifecycle = capacitorLifecycle();
+  // Loaded on a phone only, so that the browser build never fetches the plugins or the Firebase web SDK.
+  const firebase = isNative ? loadFirebasePlugins(developerLog) : undefined;
   return {
     keyValueStore,
     // The browser has no protected storage: there the tokens stay in the key-value store.
     secureStore: isNative ? capacitorSecureStore() : keyValueStore,
     connectivity: capacitorConnectivity(),
-    lifecycle: capacitorLifecycle(),
+    lifecycle,
     packageInformation: isNative ? capacitorPackageInformation() : webPackageInformation(builtVersion()),
     wakeLock: capacitorWakeLock(),
     systemSettings: isNative ? capacitorSystemSettings(developerLog) : webSystemSettings(developerLog),
     locale: webLocale(),
     developerLog,
-    // The native crash reporter comes with the Firebase adapters; until then every platform logs.
-    crashReporting: webCrashReporting(developerLog),
+    crashReporting: firebase
+      ? capacitorCrashReporting(firebase, developerLog)
+      : new WebCrashReporting(developerLog),
+    pushMessaging: firebase
+      ? capacitorPushMessaging(firebase, lifecycle, developerLog)
+      : webPushMessaging(appSettings(), developerLog),
     bluetooth: capacitorBluetooth(BIOSENSOR_SERVICES),
   };
 }
@@ -88,6 +101,7 @@ export interface MemoryPlatform extends Platform {
   locale: MemoryLocale;
   developerLog: MemoryDeveloperLog;
   crashReporting: MemoryCrashReporting;
+  pushMessaging: MemoryPushMessaging;
   bluetooth: MemoryBluetoothCentral;
 }
 
@@ -104,6 +118,7 @@ export function memoryPlatform(): MemoryPlatform {
     locale: new MemoryLocale(),
     developerLog: new MemoryDeveloperLog(),
     crashReporting: new MemoryCrashReporting(),
+    pushMessaging: new MemoryPushMessaging(),
     bluetooth: new MemoryBluetoothCentral(),
   };
 }
