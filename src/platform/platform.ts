@@ -11,6 +11,11 @@ import { MemoryCrashReporting } from './crash_reporting/memory';
 import { WebCrashReporting } from './crash_reporting/web';
 import { consoleDeveloperLog } from './developer_log/console';
 import { MemoryDeveloperLog } from './developer_log/memory';
+import { capacitorDocumentStore } from './document_store/capacitor';
+import { MemoryDocumentStore } from './document_store/memory';
+import { capacitorFileSharing } from './file_sharing/capacitor';
+import { MemoryFileSharing } from './file_sharing/memory';
+import { webFileSharing } from './file_sharing/web';
 import { loadFirebasePlugins } from './firebase_plugins';
 import { capacitorKeyValueStore } from './key_value_store/capacitor';
 import { MemoryKeyValueStore } from './key_value_store/memory';
@@ -18,6 +23,9 @@ import { capacitorLifecycle } from './lifecycle/capacitor';
 import { MemoryLifecycle } from './lifecycle/memory';
 import { MemoryLocale } from './locale/memory';
 import { webLocale } from './locale/web';
+import { capacitorPermissions } from './permissions/capacitor';
+import { MemoryPermissions } from './permissions/memory';
+import { webPermissions } from './permissions/web';
 import { capacitorPackageInformation } from './package_information/capacitor';
 import { webPackageInformation } from './package_information/web';
 import type { Platform } from './ports';
@@ -57,6 +65,11 @@ export function resetPlatform(): void {
   current = undefined;
 }
 
+/** Which platform the app runs on: "android", "ios" or "web". */
+export function platformName(): string {
+  return Capacitor.getPlatform();
+}
+
 /** The adapters for a phone (Capacitor plugins) or a browser (the web side of the same plugins). */
 export function devicePlatform(): Platform {
   const isNative = Capacitor.isNativePlatform();
@@ -72,7 +85,7 @@ export function devicePlatform(): Platform {
     connectivity: capacitorConnectivity(),
     lifecycle,
     packageInformation: isNative ? capacitorPackageInformation() : webPackageInformation(builtVersion()),
-    wakeLock: capacitorWakeLock(),
+    wakeLock: capacitorWakeLock(developerLog),
     systemSettings: isNative ? capacitorSystemSettings(developerLog) : webSystemSettings(developerLog),
     locale: webLocale(),
     developerLog,
@@ -83,6 +96,9 @@ export function devicePlatform(): Platform {
       ? capacitorPushMessaging(firebase, lifecycle, developerLog)
       : webPushMessaging(appSettings(), developerLog),
     bluetooth: capacitorBluetooth(BIOSENSOR_SERVICES),
+    permissions: isNative ? capacitorPermissions(developerLog) : webPermissions(),
+    documentStore: capacitorDocumentStore(),
+    fileSharing: isNative ? capacitorFileSharing() : webFileSharing(),
   };
 }
 
@@ -103,6 +119,9 @@ export interface MemoryPlatform extends Platform {
   crashReporting: MemoryCrashReporting;
   pushMessaging: MemoryPushMessaging;
   bluetooth: MemoryBluetoothCentral;
+  permissions: MemoryPermissions;
+  documentStore: MemoryDocumentStore;
+  fileSharing: MemoryFileSharing;
 }
 
 /** In-memory adapters for every port, for Node tests and tools. */
@@ -120,5 +139,8 @@ export function memoryPlatform(): MemoryPlatform {
     crashReporting: new MemoryCrashReporting(),
     pushMessaging: new MemoryPushMessaging(),
     bluetooth: new MemoryBluetoothCentral(),
+    permissions: new MemoryPermissions(),
+    documentStore: new MemoryDocumentStore(),
+    fileSharing: new MemoryFileSharing(),
   };
 }
