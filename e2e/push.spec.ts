@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, test, type TestService } from './support/service';
+import { expect, test } from './support/service';
+import { openHome } from './support/session';
 
 /** The developer log's lines, as the page writes them to its console. */
 function developerLog(page: Page): string[] {
@@ -9,29 +10,6 @@ function developerLog(page: Page): string[] {
     if (text.startsWith('[ZET4100] ')) lines.push(text.slice('[ZET4100] '.length));
   });
   return lines;
-}
-
-/** Opens the app with the demo user's real session stored, and waits for the home screen. */
-async function openHome(page: Page, service: TestService) {
-  const { access, refresh } = await service.demoLogin();
-  await page.addInitScript(
-    ({ access, refresh }) => {
-      if (sessionStorage.getItem('login stored')) return;
-      sessionStorage.setItem('login stored', 'yes');
-      localStorage.setItem('CapacitorStorage.ACCESS_TOKEN', access);
-      localStorage.setItem('CapacitorStorage.REFRESH_TOKEN', refresh);
-      localStorage.setItem('CapacitorStorage.LOGGED_IN_KEY', 'bool:true');
-    },
-    { access, refresh },
-  );
-  // The launch screen's 5 seconds run on the test's word; afterwards time runs on by itself.
-  await page.clock.install();
-  await page.clock.pauseAt(Date.now() + 1000);
-  await page.goto('/');
-  await expect(page.locator('[data-page="launch"]')).toBeVisible();
-  await page.clock.runFor(5000);
-  await page.clock.resume();
-  await expect(page.locator('[data-page="home"]')).toBeVisible();
 }
 
 /** The texts of every script the page loads. */

@@ -43,15 +43,6 @@ export class TestService {
     }
   }
 
-  /** The token pair the service gives the demo user, as a login in the app would get it. */
-  async demoLogin(): Promise<{ access: string; refresh: string }> {
-    const response = await this.post('/korvex/data/api/token/', {
-      email: 'demo@korvex.example',
-      password: 'zet4100-demo',
-    });
-    return (await response.json()) as { access: string; refresh: string };
-  }
-
   private async post(path: string, body: unknown): Promise<Response> {
     const response = await fetch(`${this.url}${path}`, {
       method: 'POST',
