@@ -9,6 +9,7 @@ import { MemoryConnectivity } from './connectivity/memory';
 import { capacitorCrashReporting } from './crash_reporting/capacitor';
 import { MemoryCrashReporting } from './crash_reporting/memory';
 import { WebCrashReporting } from './crash_reporting/web';
+import { withLocalCopy } from './crash_reporting/with_local_copy';
 import { consoleDeveloperLog } from './developer_log/console';
 import { MemoryDeveloperLog } from './developer_log/memory';
 import { capacitorDocumentStore } from './document_store/capacitor';
@@ -90,7 +91,7 @@ export function devicePlatform(): Platform {
     locale: webLocale(),
     developerLog,
     crashReporting: firebase
-      ? capacitorCrashReporting(firebase, developerLog)
+      ? withLocalCopy(capacitorCrashReporting(firebase, developerLog))
       : new WebCrashReporting(developerLog),
     pushMessaging: firebase
       ? capacitorPushMessaging(firebase, lifecycle, developerLog)
