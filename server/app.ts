@@ -1,5 +1,5 @@
 import cors from '@fastify/cors';
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { join } from 'node:path';
 import { registerAuth } from './auth_routes';
 import type { ServiceContext } from './context';
@@ -13,7 +13,7 @@ import { LoginLimiter } from './login_limiter';
 import { registerManuals } from './manual_routes';
 import { writeSampleManuals } from './manuals';
 import { newStoredPassword } from './passwords';
-import { registerRequestLog } from './request_log';
+import { registerRequestLog, ServiceLogController } from './request_log';
 import type { ServiceSettings } from './settings';
 import { Tokens } from './tokens';
 import { registerUploads } from './upload_routes';
@@ -94,8 +94,7 @@ function createServer(settings: ServiceSettings, options: ServiceOptions): Fasti
       connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs),
     },
     logger: { level: settings.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) },
-    // Fastify's two lines per request give way to the one line of request_log.ts.
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: new ServiceLogController(),
   });
   app.server.maxConnections = settings.maxConnections;
   return app;

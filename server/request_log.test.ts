@@ -45,7 +45,14 @@ it('logs each request and each internal error with its stack, never a token, pas
   const broken = await rawRequest(local.url, { method: 'GET', path: '/__control/stored' });
   expect([broken.status, broken.body]).toEqual([500, '{"detail":"internal error"}']);
 
-  await expect.poll(() => lines().length).toBeGreaterThanOrEqual(4);
+  const oversized = await rawRequest(local.url, {
+    method: 'GET',
+    path: `${API}/instruction`,
+    headers: { authorization: `Bearer ${access}`, 'x-filler': 'x'.repeat(20_000) },
+  });
+  expect(oversized.status).toBe(431);
+
+  await expect.poll(() => lines().length).toBeGreaterThanOrEqual(5);
   const entries = lines().map((line) => JSON.parse(line) as Record<string, unknown>);
   const requests = entries.filter((entry) => entry.msg === 'request');
   expect(requests.map(({ method, path, status }) => [method, path, status])).toEqual([
@@ -57,6 +64,7 @@ it('logs each request and each internal error with its stack, never a token, pas
   const error = entries.find((entry) => entry.msg === 'internal error') as { err: { stack: string } };
   expect(error).toMatchObject({ method: 'GET', path: '/__control/stored' });
   expect(error.err.stack).toMatch(/the disk went away\n\s+at /);
+  expect(entries.find((entry) => entry.msg === 'client error')).toMatchObject({ status: 431 });
   const log = written.join('');
   for (const secret of [DEMO_USER.password, access.split('.')[2], refresh.split('.')[2], 'SAMPLE-1']) {
     expect(log).not.toContain(secret);
