@@ -1,25 +1,7 @@
 import type { Page } from '@playwright/test';
+import { seriousViolations } from './support/axe';
 import { expect, test, type TestService } from './support/service';
-
-const DEMO_LOGIN = { email: 'demo@korvex.example', password: 'zet4100-demo' };
-
-/** Logs the demo user in at the local service and stores the tokens as the app keeps them, before it starts. */
-async function storeLogin(page: Page, service: TestService) {
-  const answer = await fetch(`${service.url}/korvex/data/api/token/`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(DEMO_LOGIN),
-  });
-  expect(answer.status).toBe(200);
-  const tokens = (await answer.json()) as { access: string; refresh: string };
-  await page.addInitScript((pair) => {
-    if (sessionStorage.getItem('login stored')) return;
-    sessionStorage.setItem('login stored', 'yes');
-    localStorage.setItem('CapacitorStorage.ACCESS_TOKEN', pair.access);
-    localStorage.setItem('CapacitorStorage.REFRESH_TOKEN', pair.refresh);
-    localStorage.setItem('CapacitorStorage.LOGGED_IN_KEY', 'bool:true');
-  }, tokens);
-}
+import { openHome as openDemoHome } from './support/session';
 
 /** Crash reports the page wrote: errors that reached the framework or the global error handler. */
 const crashes = new WeakMap<Page, string[]>();
@@ -28,7 +10,7 @@ test.afterEach(({ page }) => {
   expect(crashes.get(page) ?? []).toEqual([]);
 });
 
-/** The home screen, reached past the launch screen's 5 seconds on a fast-forwarded clock. */
+/** The home screen with the demo session, watched for crash reports. */
 async function openHome(page: Page, service: TestService) {
   const reports: string[] = [];
   crashes.set(page, reports);
@@ -36,12 +18,7 @@ async function openHome(page: Page, service: TestService) {
     if (/crash reporting: (framework error|fatal|non-fatal)/.test(message.text()))
       reports.push(message.text());
   });
-  await storeLogin(page, service);
-  await page.clock.install();
-  await page.goto('/');
-  await expect(page.locator('[data-page="launch"]')).toBeVisible();
-  await page.clock.fastForward(5000);
-  await expect(page.locator('[data-page="home"]')).toBeVisible();
+  await openDemoHome(page, service);
 }
 
 /** The manual files the page asked for. */
@@ -54,7 +31,10 @@ function manualRequests(page: Page): string[] {
   return files;
 }
 
-const helpDialog = (page: Page) => page.locator('.manuals-dialog');
+/** A dialog by its accessible name; its content sits in the light DOM of the modal element that carries the name. */
+const dialog = (page: Page, name: string) => page.locator(`ion-modal[aria-label="${name}"]`);
+const helpDialog = (page: Page) =>
+  page.locator('ion-modal[aria-label="Help"], ion-modal[aria-label="Ayuda"]');
 const rows = (page: Page) => page.getByTestId('manuals-list').locator('ion-item');
 const pageCount = (page: Page) => page.getByTestId('pdf-page-count');
 const drawnPage = (page: Page, pageNumber: number) =>
@@ -92,11 +72,13 @@ test.describe('in an English browser', () => {
     });
     await openHome(page, service);
     await openHelp(page);
+    await expect(page.getByRole('dialog', { name: 'Help' })).toBeVisible();
     await expect(helpDialog(page).getByRole('heading')).toHaveText('Help');
     await expect(rows(page)).toHaveText(['User manual', 'Dummy-cell verification', 'Quick guide']);
+    expect(await seriousViolations(page)).toEqual([]);
 
     await rows(page).filter({ hasText: 'User manual' }).click();
-    const viewer = page.getByRole('dialog', { name: 'User manual' });
+    const viewer = dialog(page, 'User manual');
     await expect(viewer.locator('ion-title')).toHaveText('User manual');
     await expect(drawnPage(page, 1)).toBeAttached();
     expect(await hasInk(page, 1)).toBe(true);
@@ -113,6 +95,7 @@ test.describe('in an English browser', () => {
     ]);
     const nested = bookmarks.locator(':scope > ul > li').nth(1).locator(':scope > ul > li > button');
     await expect(nested).toHaveText(['2.1. Preparing the sample', '2.2. Reading the result']);
+    expect(await seriousViolations(page)).toEqual([]);
 
     await nested.filter({ hasText: 'Reading the result' }).click();
     await expect(bookmarks).toHaveCount(0);
@@ -148,7 +131,7 @@ test.describe('in an English browser', () => {
     await openHelp(page);
     await service.fault('manuals', { status: 404 });
     await rows(page).filter({ hasText: 'Dummy-cell verification' }).click();
-    const notFound = page.getByRole('alertdialog', { name: 'PDF file not found' });
+    const notFound = dialog(page, 'PDF file not found');
     await expect(notFound.getByRole('heading')).toHaveText('PDF file not found');
     await notFound.getByRole('button', { name: 'OK' }).click();
     await expect(notFound).toHaveCount(0);
@@ -174,7 +157,7 @@ test.describe('in an English browser', () => {
     // dropped request again, so more drops than requests are queued).
     await service.fault('manuals', 'drop', 10);
     await rows(page).filter({ hasText: 'User manual' }).click();
-    const viewer = page.getByRole('dialog', { name: 'User manual' });
+    const viewer = dialog(page, 'User manual');
     await expect(viewer.getByText('The PDF file could not be opened')).toBeVisible();
     await expect(viewer.getByTestId('pdf-page-count')).toHaveCount(0);
   });
@@ -254,7 +237,7 @@ test.describe('in a Spanish browser', () => {
     await openHelp(page);
     await service.fault('manuals', { status: 404 });
     await rows(page).first().click();
-    await expect(page.getByRole('alertdialog', { name: 'No se encuentra el fichero PDF' })).toBeVisible();
+    await expect(dialog(page, 'No se encuentra el fichero PDF')).toBeVisible();
   });
 });
 

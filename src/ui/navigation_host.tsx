@@ -57,6 +57,7 @@ function RouteView({ route, navigation }: { route: Route; navigation: Navigation
       <IonModal
         isOpen
         backdropDismiss={options.dismissOnBackdrop}
+        aria-label={options.label}
         className={['app-modal', options.cssClass ?? ''].join(' ')}
         onDidDismiss={close}
       >

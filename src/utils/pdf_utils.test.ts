@@ -106,11 +106,6 @@ describe('the dialog sizes', () => {
       );
     },
   );
-
-  it('follow the window width while no screen has set the flag', () => {
-    expect(Utils.shared.isTablet).toBeUndefined();
-    expect([499, 500].map((width) => Utils.isWideScreen(width))).toEqual([false, true]);
-  });
 });
 
 describe('the Help dialog', () => {
@@ -155,7 +150,8 @@ describe('a tap on a manual', () => {
     expect(PDFUtils.shared.pdfExists).toBe(true);
     expect(manualRequests()).toEqual([{ url: address, headers: {} }]);
     expect(context.navigation.modals.map((modal) => modal.key)).toEqual([MANUALS_DIALOG, PDF_DIALOG]);
-    expect(context.navigation.markup(PDF_DIALOG)).toContain('aria-label="Manual #2"');
+    expect(context.navigation.modals[1]?.label).toBe('Manual #2');
+    expect(context.navigation.markup(PDF_DIALOG)).toContain('>Manual #2</ion-title>');
 
     // The viewer takes the bytes the check downloaded; only a second opening downloads again.
     expect(new TextDecoder().decode(await loadManual(address))).toBe('%PDF-1.7 sample');
@@ -172,6 +168,7 @@ describe('a tap on a manual', () => {
     const context = await listShown();
     await PDFUtils.shared._openManual(context, MANUALS[0]!);
     expect(PDFUtils.shared.pdfExists).toBe(false);
+    expect(context.navigation.modals[1]?.label).toBe('PDF file not found');
     expect(context.navigation.markup(PDF_DIALOG)).toContain('>PDF file not found</h2>');
     context.navigation.close(PDF_DIALOG);
     expect(context.navigation.isOpen(MANUALS_DIALOG)).toBe(true);
@@ -179,7 +176,7 @@ describe('a tap on a manual', () => {
 
   it.each([
     [undefined, 'class="manual-empty" style="height:100px"'],
-    [true, 'aria-label="Quick guide"'],
+    [true, '>Quick guide</ion-title>'],
     [false, '>PDF file not found</h2>'],
   ])(
     'after a check without an answer keeps the previous outcome (%s) and shows its dialog',
@@ -208,7 +205,7 @@ describe('a tap on a manual', () => {
     expect(PDFUtils.shared.pdfExists).toBe(true);
     expect(PDFUtils.shared.pdfUrl).toContain('zet4100_quick_guide');
     expect(context.navigation.modals.map((modal) => modal.key)).toEqual([MANUALS_DIALOG, PDF_DIALOG]);
-    expect(context.navigation.markup(PDF_DIALOG)).toContain('aria-label="Quick guide"');
+    expect(context.navigation.markup(PDF_DIALOG)).toContain('>Quick guide</ion-title>');
   });
 
   it('opens nothing once the list is closed', async () => {

@@ -66,8 +66,9 @@ export class PDFUtils {
       key: MANUALS_DIALOG,
       dismissOnBackdrop: true,
       cssClass: 'manuals-modal',
+      label: texts.help,
       render: () => (
-        <div className="manuals-dialog" role="dialog" aria-label={texts.help}>
+        <div className="manuals-dialog">
           <h2 className="manuals-title">{texts.help}</h2>
           {this._showManualsDialog(size, size, context)}
         </div>
@@ -82,7 +83,7 @@ export class PDFUtils {
         <IonList lines="full">
           {this.manuals.map((manual, index) => (
             <IonItem key={index} button detail={false} onClick={() => void this._openManual(context, manual)}>
-              <IonLabel>{String(manual.name)}</IonLabel>
+              <IonLabel>{manual.name}</IonLabel>
             </IonItem>
           ))}
         </IonList>
@@ -99,7 +100,7 @@ export class PDFUtils {
     const log = platform().developerLog;
     log.log(`platformLanguageCode ${Utils.getManualsLocale()}`);
     try {
-      this.pdfUrl = Utils.getManualUrl(String(manual.filename));
+      this.pdfUrl = Utils.getManualUrl(manual.filename);
       const exists = await new Auth().doesPdfExist(this.pdfUrl);
       if (tap === this.taps) this.pdfExists = exists;
     } catch (error) {
@@ -108,7 +109,7 @@ export class PDFUtils {
     // A later tap has taken over: its dialog is the one to open.
     if (tap !== this.taps) return;
     if (!context.navigation.isOpen(MANUALS_DIALOG)) return;
-    this._createPDFAlert(context, String(manual.name));
+    this._createPDFAlert(context, manual.name);
   }
 
   /** Opens the PDF dialog, titled with the manual's name; closing it returns to the list. */
@@ -118,6 +119,7 @@ export class PDFUtils {
       key: PDF_DIALOG,
       dismissOnBackdrop: true,
       cssClass: empty ? 'manuals-modal manuals-modal-empty' : 'manuals-modal',
+      label: this.pdfExists === false ? context.texts.pdf_not_found : name,
       render: () => this._showPDFDialog(context, name),
     });
   }
@@ -130,7 +132,7 @@ export class PDFUtils {
     if (!this.pdfExists) {
       return (
         <div className="manual-not-found" style={boxStyle(notFoundWidth, notFoundHeight)}>
-          <div className="manual-alert" role="alertdialog" aria-label={texts.pdf_not_found}>
+          <div className="manual-alert">
             <h2 className="manual-alert-title">{texts.pdf_not_found}</h2>
             <IonButton
               fill="clear"
@@ -145,17 +147,12 @@ export class PDFUtils {
     }
     const url = this.pdfUrl ?? '';
     return (
-      <div
-        className="manual-viewer"
-        style={boxStyle(viewerWidth, viewerHeight)}
-        role="dialog"
-        aria-label={name}
-      >
+      <div className="manual-viewer" style={boxStyle(viewerWidth, viewerHeight)}>
         <IonToolbar className="manual-viewer-bar">
           <IonTitle className="manual-viewer-title">{name}</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="bookmarks" onClick={() => this.pdfViewerKey.current?.openBookmarkView()}>
-              <IonIcon slot="icon-only" icon={bookmarksOutline} />
+              <IonIcon slot="icon-only" icon={bookmarksOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -173,9 +170,9 @@ export class PDFUtils {
     return this.isTablet() ? [600, 600, 2000, 2000] : [300, 300, 1000, 1000];
   }
 
-  /** The wide-layout flag of the last screen built; the window's own width until a screen has set it. */
+  /** The wide-layout flag of the last screen built (the home screen sets it before its book button shows). */
   private isTablet(): boolean {
-    return Utils.shared.isTablet ?? Utils.isWideScreen();
+    return Utils.shared.isTablet === true;
   }
 }
 

@@ -24,11 +24,6 @@ export class Utils {
     return Utils.instance();
   }
 
-  /** Whether a screen this wide (logical pixels; the window's by default) takes the wide layout. */
-  static isWideScreen(width: number = globalThis.innerWidth): boolean {
-    return width >= 500;
-  }
-
   /** The lowest firmware version that this app accepts. */
   static get minVersion(): SemVer {
     minVersion ??= parseVersion('2.0.0-a');

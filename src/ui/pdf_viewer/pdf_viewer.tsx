@@ -54,7 +54,14 @@ export default function PdfViewer({ url, load, texts, ref }: PdfViewerProps) {
   };
   return (
     <div className="pdf-viewer">
-      <div className="pdf-viewer-pages" ref={scroller} onScroll={onScroll} data-testid="pdf-pages">
+      <div
+        className="pdf-viewer-pages"
+        ref={scroller}
+        onScroll={onScroll}
+        // Focusable, so that the keyboard scrolls the pages too.
+        tabIndex={0}
+        data-testid="pdf-pages"
+      >
         {!opened && <IonSpinner className="pdf-viewer-spinner" />}
         {opened && layout && (
           <div style={{ height: (layout.at(-1)?.bottom ?? 0) + GAP, position: 'relative' }}>
@@ -228,7 +235,7 @@ function BookmarkView({
       <div className="pdf-bookmarks-header">
         <span className="pdf-bookmarks-title">{texts.bookmarks}</span>
         <IonButton fill="clear" aria-label="close bookmarks" onClick={onClose}>
-          <IonIcon slot="icon-only" icon={close} />
+          <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
         </IonButton>
       </div>
       {outline && outline.length === 0 && <p className="pdf-bookmarks-empty">{texts.no_bookmarks}</p>}
