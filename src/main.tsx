@@ -18,10 +18,11 @@ import { AppState } from './state/app_state';
 import { chooseRootScreen, rootPageRebuilt } from './state/root_choice';
 import { Navigation } from './ui/navigation';
 import { NavigationHost } from './ui/navigation_host';
-import { HomePage } from './ui/pages/home_screen';
 import { LaunchPage } from './ui/pages/launch_screen';
-import { LoginPage } from './ui/pages/login_screen';
 import { UiContextProvider, useUiContext, type UiContext } from './ui/ui_context';
+
+// The login and home screens load while the launch screen shows: started at once, they are there when it ends.
+const loadingScreens = import('./ui/pages/root_screens');
 
 /** The root of the app: provides its state, texts and navigation to every screen. */
 export function App({ appState }: { appState: AppState }) {
@@ -67,11 +68,25 @@ function RootPage({ appState }: { appState: AppState }) {
       appState.auth.removeListener(rebuild);
     };
   }, [appState]);
+  const screens = useLoaded(loadingScreens);
   const screen = chooseRootScreen(appState);
   useEffect(() => rootPageRebuilt(screen, context, () => mounted.current), [rebuilds, screen, context]);
   if (screen === 'launch') return <LaunchPage />;
-  if (screen === 'login') return <LoginPage />;
-  return <HomePage />;
+  if (!screens) return null;
+  return screen === 'login' ? <screens.LoginPage /> : <screens.HomePage />;
+}
+
+/** The value of a promise once it has settled with one; nothing before. */
+function useLoaded<T>(loading: Promise<T>): T | undefined {
+  const [loaded, setLoaded] = useState<T>();
+  useEffect(() => {
+    let live = true;
+    void loading.then((value) => live && setLoaded(() => value));
+    return () => {
+      live = false;
+    };
+  }, [loading]);
+  return loaded;
 }
 
 /** Starts the app: checks the settings, routes every uncaught error to crash reporting, then draws. */
