@@ -47,6 +47,21 @@ export interface AppLocalizations {
   readonly dummy_already_uploaded: string;
   readonly help: string;
   readonly pdf_not_found: string;
+  readonly history: string;
+  readonly back: string;
+  readonly history_empty: string;
+  readonly share_diagnostics: string;
+  readonly sharing_failed: string;
+  readonly history_analysis: string;
+  readonly history_verification: string;
+  readonly history_firmware: string;
+  readonly history_stored: string;
+  readonly history_uploaded: string;
+  readonly history_duplicated: string;
+  readonly history_unsent: string;
+  readonly history_complete: string;
+  readonly history_error: string;
+  readonly history_disconnected: string;
 }
 
 /** The supported locales; the first one is the fallback. */

@@ -9,6 +9,11 @@ import { MemoryCrashReporting } from './crash_reporting/memory';
 import { webCrashReporting } from './crash_reporting/web';
 import { consoleDeveloperLog } from './developer_log/console';
 import { MemoryDeveloperLog } from './developer_log/memory';
+import { capacitorDocumentStore } from './document_store/capacitor';
+import { MemoryDocumentStore } from './document_store/memory';
+import { capacitorFileSharing } from './file_sharing/capacitor';
+import { MemoryFileSharing } from './file_sharing/memory';
+import { webFileSharing } from './file_sharing/web';
 import { capacitorKeyValueStore } from './key_value_store/capacitor';
 import { MemoryKeyValueStore } from './key_value_store/memory';
 import { capacitorLifecycle } from './lifecycle/capacitor';
@@ -54,6 +59,11 @@ export function resetPlatform(): void {
   current = undefined;
 }
 
+/** Which platform the app runs on: "android", "ios" or "web". */
+export function platformName(): string {
+  return Capacitor.getPlatform();
+}
+
 /** The adapters for a phone (Capacitor plugins) or a browser (the web side of the same plugins). */
 export function devicePlatform(): Platform {
   const isNative = Capacitor.isNativePlatform();
@@ -66,7 +76,7 @@ export function devicePlatform(): Platform {
     connectivity: capacitorConnectivity(),
     lifecycle: capacitorLifecycle(),
     packageInformation: isNative ? capacitorPackageInformation() : webPackageInformation(builtVersion()),
-    wakeLock: capacitorWakeLock(),
+    wakeLock: capacitorWakeLock(developerLog),
     systemSettings: isNative ? capacitorSystemSettings(developerLog) : webSystemSettings(developerLog),
     locale: webLocale(),
     developerLog,
@@ -74,6 +84,8 @@ export function devicePlatform(): Platform {
     crashReporting: webCrashReporting(developerLog),
     bluetooth: capacitorBluetooth(BIOSENSOR_SERVICES),
     permissions: isNative ? capacitorPermissions(developerLog) : webPermissions(),
+    documentStore: capacitorDocumentStore(),
+    fileSharing: isNative ? capacitorFileSharing() : webFileSharing(),
   };
 }
 
@@ -94,6 +106,8 @@ export interface MemoryPlatform extends Platform {
   crashReporting: MemoryCrashReporting;
   bluetooth: MemoryBluetoothCentral;
   permissions: MemoryPermissions;
+  documentStore: MemoryDocumentStore;
+  fileSharing: MemoryFileSharing;
 }
 
 /** In-memory adapters for every port, for Node tests and tools. */
@@ -111,5 +125,7 @@ export function memoryPlatform(): MemoryPlatform {
     crashReporting: new MemoryCrashReporting(),
     bluetooth: new MemoryBluetoothCentral(),
     permissions: new MemoryPermissions(),
+    documentStore: new MemoryDocumentStore(),
+    fileSharing: new MemoryFileSharing(),
   };
 }

@@ -53,6 +53,22 @@ export interface Locale {
 
 export interface DeveloperLog {
   log(line: string): void;
+  /** The latest lines, oldest first, as far as the log keeps them. */
+  recent(): readonly string[];
+}
+
+/** Small text files of the app's own, kept apart from the key-value store (which the app clears as it works). */
+export interface DocumentStore {
+  /** The file's text, or null when there is no such file. */
+  read(name: string): Promise<string | null>;
+  write(name: string, text: string): Promise<void>;
+  /** Removes the file; nothing happens when there is none. */
+  remove(name: string): Promise<void>;
+}
+
+/** Hands a file to the user: the system's share sheet on a phone, a download in a browser. */
+export interface FileSharing {
+  share(fileName: string, text: string, mimeType: string): Promise<void>;
 }
 
 export interface CrashReporting {
@@ -159,4 +175,6 @@ export interface Platform {
   crashReporting: CrashReporting;
   bluetooth: BluetoothLeCentral;
   permissions: Permissions;
+  documentStore: DocumentStore;
+  fileSharing: FileSharing;
 }
