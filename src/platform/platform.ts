@@ -5,6 +5,7 @@ import { capacitorBluetooth } from './bluetooth/capacitor';
 import { MemoryBluetoothCentral } from './bluetooth/memory';
 import { capacitorConnectivity } from './connectivity/capacitor';
 import { MemoryConnectivity } from './connectivity/memory';
+import { webConnectivity } from './connectivity/web';
 import { MemoryCrashReporting } from './crash_reporting/memory';
 import { webCrashReporting } from './crash_reporting/web';
 import { consoleDeveloperLog } from './developer_log/console';
@@ -73,7 +74,7 @@ export function devicePlatform(): Platform {
     keyValueStore,
     // The browser has no protected storage: there the tokens stay in the key-value store.
     secureStore: isNative ? capacitorSecureStore() : keyValueStore,
-    connectivity: capacitorConnectivity(),
+    connectivity: isNative ? capacitorConnectivity() : webConnectivity(),
     lifecycle: capacitorLifecycle(),
     packageInformation: isNative ? capacitorPackageInformation() : webPackageInformation(builtVersion()),
     wakeLock: capacitorWakeLock(developerLog),
