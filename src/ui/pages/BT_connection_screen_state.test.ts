@@ -98,6 +98,11 @@ describe('steps', () => {
     const screen = openScreen();
     await runFor(10);
     expect(screen.state._currentStep()).toBe('deviceConnected');
+    // Its dropping closes the screen too, as for a biosensor connected here.
+    biosensorOf(central).drop();
+    await runFor(10);
+    expect(screen.shown()).toBe(false);
+    expect(screen.connections).toEqual([false]);
   });
 });
 
@@ -142,8 +147,12 @@ describe('the list of a search', () => {
     expect(central.scanning).toBe(false);
     expect(screen.names()).toEqual(['ZTX-0001']);
     expect(screen.state._currentStep()).toBe('connectingToDevice');
+    // A second tap meanwhile starts no second connection.
+    await screen.state._connect(screen.state._devices![0]!);
     await runFor(10_000);
     await connecting;
+    expect(central.calls.filter((call) => call.startsWith('connect '))).toHaveLength(1);
+    expect(screen.connections).toEqual([true]);
   });
 });
 
