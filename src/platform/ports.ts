@@ -1,4 +1,5 @@
 // The platform facilities the app uses, each reduced to the operations the app calls.
+import type { Observable } from 'rxjs';
 
 /** A persistent store of texts under text keys. */
 export interface KeyValueStore {
@@ -78,6 +79,21 @@ export interface CrashReporting {
   recordError(error: unknown, stack: string | undefined, fatal: boolean): void;
   recordFrameworkError(error: unknown, componentStack: string | undefined): void;
   sendUnsentReports(): void;
+  /** What this app recorded lately, oldest first, without tokens or passwords (for a support bundle). */
+  recentReports(): readonly unknown[];
+}
+
+/** The part of a push message the app reads: the notification's title and body, each optional. */
+export interface PushMessage {
+  title?: string;
+  body?: string;
+}
+
+export interface PushMessaging {
+  /** Asks for permission to notify (alerts, badges, sounds); completes once answered, whatever the answer. */
+  requestPermission(): Promise<void>;
+  /** The messages received while the app is in the foreground. */
+  readonly foregroundMessages: Observable<PushMessage>;
 }
 
 /** A Bluetooth LE device as the platform reports it. */
@@ -173,6 +189,7 @@ export interface Platform {
   locale: Locale;
   developerLog: DeveloperLog;
   crashReporting: CrashReporting;
+  pushMessaging: PushMessaging;
   bluetooth: BluetoothLeCentral;
   permissions: Permissions;
   documentStore: DocumentStore;
