@@ -11,6 +11,8 @@ import { consoleDeveloperLog } from './developer_log/console';
 import { MemoryDeveloperLog } from './developer_log/memory';
 import { capacitorKeyValueStore } from './key_value_store/capacitor';
 import { MemoryKeyValueStore } from './key_value_store/memory';
+import { capacitorHttp } from './http/capacitor';
+import { fetchHttp } from './http/fetch';
 import { capacitorLifecycle } from './lifecycle/capacitor';
 import { MemoryLifecycle } from './lifecycle/memory';
 import { MemoryLocale } from './locale/memory';
@@ -70,6 +72,8 @@ export function devicePlatform(): Platform {
     // The native crash reporter comes with the Firebase adapters; until then every platform logs.
     crashReporting: webCrashReporting(developerLog),
     bluetooth: capacitorBluetooth(BIOSENSOR_SERVICES),
+    // Native requests on the phones: the maker's service need not answer cross-origin preflights.
+    http: isNative ? capacitorHttp(Capacitor.getPlatform() === 'ios' ? 'ios' : 'android') : fetchHttp(),
   };
 }
 
@@ -105,5 +109,6 @@ export function memoryPlatform(): MemoryPlatform {
     developerLog: new MemoryDeveloperLog(),
     crashReporting: new MemoryCrashReporting(),
     bluetooth: new MemoryBluetoothCentral(),
+    http: fetchHttp(),
   };
 }

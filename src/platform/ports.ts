@@ -51,6 +51,28 @@ export interface Locale {
   preferredLanguages(): readonly string[];
 }
 
+/** A request to the service or the manuals storage; the body is text, sent as UTF-8. */
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  body?: string;
+}
+
+/** An answer: its status code and its body's bytes, read whole. */
+export interface HttpAnswer {
+  status: number;
+  body: ArrayBuffer;
+}
+
+export interface Http {
+  /**
+   * Sends a request and reads the whole answer. Rejects when none came: no network, no host, a dropped
+   * connection, or nothing within the timeout (then with an error named "TimeoutError").
+   */
+  send(request: HttpRequest, timeoutMs: number): Promise<HttpAnswer>;
+}
+
 export interface DeveloperLog {
   log(line: string): void;
 }
@@ -145,4 +167,5 @@ export interface Platform {
   developerLog: DeveloperLog;
   crashReporting: CrashReporting;
   bluetooth: BluetoothLeCentral;
+  http: Http;
 }
