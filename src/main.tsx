@@ -10,7 +10,7 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { useEffect, useMemo, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { frameworkErrorHandler, routeUncaughtErrors } from './error_handlers';
-import { resolveLocale, lookupAppLocalizations } from './l10n/app_localizations';
+import { deviceTexts, followDeviceTexts } from './l10n/device_texts';
 import { installPlatform, platform } from './platform/platform';
 import { appSettings } from './settings';
 import { AppState } from './state/app_state';
@@ -25,10 +25,9 @@ import { UiContextProvider, type UiContext } from './ui/ui_context';
 /** The root of the app: provides its state, texts and navigation to every screen. */
 export function App({ appState }: { appState: AppState }) {
   const navigation = useMemo(() => new Navigation(), []);
-  const texts = useMemo(
-    () => lookupAppLocalizations(resolveLocale(platform().locale.preferredLanguages())),
-    [],
-  );
+  // Every screen reads its texts from the context below, so a new language redraws them all.
+  const [texts, setTexts] = useState(deviceTexts);
+  useEffect(() => followDeviceTexts(setTexts), []);
   const context = useMemo<UiContext>(() => ({ texts, navigation, appState }), [texts, navigation, appState]);
   useEffect(() => {
     void appState.initialize();

@@ -49,6 +49,8 @@ export interface SystemSettings {
 export interface Locale {
   /** The user's preferred languages, most preferred first, as BCP 47 tags ("es-MX"). */
   preferredLanguages(): readonly string[];
+  /** Calls the listener when the platform reports a change of the preferred languages; returns the way to stop. */
+  onChange(listener: () => void): () => void;
 }
 
 /** A request to the service or the manuals storage; the body is text, sent as UTF-8. */
