@@ -14,12 +14,13 @@ import { deviceTexts, followDeviceTexts } from './l10n/device_texts';
 import { installPlatform, platform } from './platform/platform';
 import { appSettings } from './settings';
 import { AppState } from './state/app_state';
-import { chooseRootScreen, rootPageRebuilt } from './state/root_choice';
+import { chooseRootScreen, rootPageRebuilt, type RootScreen } from './state/root_choice';
 import { Navigation } from './ui/navigation';
 import { NavigationHost } from './ui/navigation_host';
 import { HomePage } from './ui/pages/home_screen';
 import { LaunchPage } from './ui/pages/launch_screen';
 import { LoginPage } from './ui/pages/login_screen';
+import { ScreenErrorBoundary } from './ui/screen_error_boundary';
 import { UiContextProvider, type UiContext } from './ui/ui_context';
 
 /** The root of the app: provides its state, texts and navigation to every screen. */
@@ -46,7 +47,7 @@ export function App({ appState }: { appState: AppState }) {
 }
 
 /** Shows the launch, login or home screen, choosing again whenever the launch state or the session notifies. */
-function RootPage({ appState }: { appState: AppState }) {
+export function RootPage({ appState }: { appState: AppState }) {
   const [rebuilds, setRebuilds] = useState(0);
   useEffect(() => {
     const rebuild = () => setRebuilds((count) => count + 1);
@@ -59,6 +60,15 @@ function RootPage({ appState }: { appState: AppState }) {
   }, [appState]);
   const screen = chooseRootScreen(appState);
   useEffect(() => rootPageRebuilt(screen), [rebuilds, screen]);
+  // Each screen gets a boundary of its own: a render error there leaves the rest of the app running.
+  return (
+    <ScreenErrorBoundary key={screen}>
+      <RootScreenView screen={screen} />
+    </ScreenErrorBoundary>
+  );
+}
+
+function RootScreenView({ screen }: { screen: RootScreen }) {
   if (screen === 'launch') return <LaunchPage />;
   if (screen === 'login') return <LoginPage />;
   return <HomePage />;
@@ -76,9 +86,9 @@ export async function main(rootElement: HTMLElement): Promise<void> {
   const appState = new AppState();
   const frameworkError = frameworkErrorHandler(crash);
   setupIonicReact({ mode: 'md' });
+  // The screens' error boundaries report what they catch themselves.
   createRoot(rootElement, {
     onUncaughtError: frameworkError,
-    onCaughtError: frameworkError,
     onRecoverableError: frameworkError,
   }).render(<App appState={appState} />);
 }

@@ -43,6 +43,10 @@ export interface AppLocalizations {
   readonly dummy_already_uploaded: string;
   readonly help: string;
   readonly pdf_not_found: string;
+  /** The screen that replaces one that failed to draw, with its two ways back. */
+  readonly screen_error: string;
+  readonly try_again: string;
+  readonly go_back: string;
 }
 
 /** The supported locales; the first one is the fallback. */

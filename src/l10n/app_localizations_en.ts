@@ -41,4 +41,7 @@ export const AppLocalizationsEn: AppLocalizations = {
   dummy_already_uploaded: 'The dummy verification is already uploaded',
   help: 'Help',
   pdf_not_found: 'PDF file not found',
+  screen_error: 'This screen could not be shown',
+  try_again: 'TRY AGAIN',
+  go_back: 'GO BACK',
 };

@@ -41,4 +41,7 @@ export const AppLocalizationsEs: AppLocalizations = {
   dummy_already_uploaded: 'La verificación dummy ya ha sido sincronizada',
   help: 'Ayuda',
   pdf_not_found: 'No se encuentra el fichero PDF',
+  screen_error: 'No se ha podido mostrar esta pantalla',
+  try_again: 'REINTENTAR',
+  go_back: 'VOLVER',
 };
