@@ -4,6 +4,7 @@ import { BTManager } from '../managers/BT_manager';
 import { PreferenceKeys, PreferencesManager } from '../managers/preferences_manager';
 import type { Analysis } from '../models/analysis';
 import type { DummyVerification } from '../models/dummy_verification/dummy_verification';
+import { SyncHistory } from '../managers/sync_history';
 import { User } from '../models/user';
 import { platform } from '../platform/platform';
 import { appSettings } from '../settings';
@@ -93,6 +94,8 @@ export class Auth extends ChangeNotifier {
     void this.prefs.setLoggedStatus(false);
     this.notifyListeners();
     void BTManager.shared.disconnect();
+    // The sync history tells of this user's work: it goes with the session.
+    void SyncHistory.shared.clear();
     return true;
   }
 

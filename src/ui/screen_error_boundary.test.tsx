@@ -80,11 +80,11 @@ describe('a screen that fails to draw', () => {
         componentStack: expect.stringContaining('RootScreenView'),
       },
     ]);
-    expect(() => button('VOLVER')).toThrow();
+    expect(() => button('Atrás')).toThrow();
     act(() => navigation.pushPage({ name: 'devices', render: () => <p data-testid="pushed">pushed</p> }));
     expect(container.querySelector('[data-testid="pushed"]')).not.toBeNull();
     fault.inLogin = false;
-    act(() => button('REINTENTAR').click());
+    act(() => button('Reintentar').click());
     expect(container.querySelector('[data-page="login"]')).not.toBeNull();
   });
 
@@ -97,7 +97,7 @@ describe('a screen that fails to draw', () => {
     );
     expect(frameworkErrors()).toHaveLength(1);
     expect(container.querySelector('[data-page="login"]')).not.toBeNull();
-    act(() => button('GO BACK').click());
+    act(() => button('Back').click());
     expect(navigation.routes()).toEqual([]);
     expect(container.querySelector('[data-route="devices"]')).toBeNull();
   });

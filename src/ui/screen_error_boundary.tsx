@@ -52,7 +52,7 @@ function ScreenError({ onTryAgain, onBack }: { onTryAgain: () => void; onBack?: 
         </button>
         {onBack && (
           <button type="button" onClick={onBack}>
-            {texts.go_back}
+            {texts.back}
           </button>
         )}
       </div>
