@@ -178,6 +178,20 @@ describe('native HTTP requests', () => {
     },
   );
 
+  it.each(PLATFORMS)(
+    '%s: a plugin call that throws at once rejects, and its timer goes',
+    async (platform) => {
+      vi.useFakeTimers();
+      const http = capacitorHttp(platform, {
+        request: () => {
+          throw new Error('"CapacitorHttp" plugin is not implemented');
+        },
+      });
+      await expect(http.send(get(), 400)).rejects.toThrow('not implemented');
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
+
   it.each(PLATFORMS)('%s: a refused connection rejects with the plugin text', async (platform) => {
     const { http } = client(platform, 'refuse');
     const error = await http.send(get(), 1000).catch((failure: Error) => failure);

@@ -18,11 +18,15 @@ export function capacitorHttp(platform: NativePlatform, plugin: NativeHttpPlugin
     send(request, timeoutMs) {
       // Armed before the plugin is called, so that at equal times this timeout is the one reported.
       const timeout = rejectAfter(timeoutMs);
-      const answer = plugin.request(nativeOptions(request, timeoutMs)).then((response) => ({
+      // A plugin call that throws at once rejects like one that fails later, so the timer is never left alone.
+      const answer = new Promise<HttpResponse>((resolve) =>
+        resolve(plugin.request(nativeOptions(request, timeoutMs))),
+      );
+      const read = answer.then((response) => ({
         status: response.status,
         body: bodyBytes(response, platform),
       }));
-      return Promise.race([answer, timeout.promise]).finally(timeout.cancel);
+      return Promise.race([read, timeout.promise]).finally(timeout.cancel);
     },
   };
 }
@@ -32,7 +36,7 @@ function nativeOptions(request: HttpRequest, timeoutMs: number): HttpOptions {
     url: request.url,
     method: request.method,
     headers: { ...request.headers },
-    // Binary bodies come back whole as base64; text through the plugins loses line ends on Android.
+    // The body's bytes as base64 wherever the plugin allows it: read as text, Android loses line ends.
     responseType: 'arraybuffer',
     // The plugins time out per read; the race above holds the timeout for the whole answer.
     connectTimeout: timeoutMs,
