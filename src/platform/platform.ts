@@ -21,6 +21,8 @@ import { webFileSharing } from './file_sharing/web';
 import { loadFirebasePlugins } from './firebase_plugins';
 import { capacitorKeyValueStore } from './key_value_store/capacitor';
 import { MemoryKeyValueStore } from './key_value_store/memory';
+import { capacitorHttp } from './http/capacitor';
+import { fetchHttp } from './http/fetch';
 import { capacitorLifecycle } from './lifecycle/capacitor';
 import { MemoryLifecycle } from './lifecycle/memory';
 import { MemoryLocale } from './locale/memory';
@@ -101,6 +103,8 @@ export function devicePlatform(): Platform {
     permissions: isNative ? capacitorPermissions(developerLog) : webPermissions(),
     documentStore: capacitorDocumentStore(),
     fileSharing: isNative ? capacitorFileSharing() : webFileSharing(),
+    // Native requests on the phones: the maker's service need not answer cross-origin preflights.
+    http: isNative ? capacitorHttp(Capacitor.getPlatform() === 'ios' ? 'ios' : 'android') : fetchHttp(),
   };
 }
 
@@ -144,5 +148,6 @@ export function memoryPlatform(): MemoryPlatform {
     permissions: new MemoryPermissions(),
     documentStore: new MemoryDocumentStore(),
     fileSharing: new MemoryFileSharing(),
+    http: fetchHttp(),
   };
 }
