@@ -6,6 +6,7 @@ import { capacitorBluetooth } from './bluetooth/capacitor';
 import { MemoryBluetoothCentral } from './bluetooth/memory';
 import { capacitorConnectivity } from './connectivity/capacitor';
 import { MemoryConnectivity } from './connectivity/memory';
+import { webConnectivity } from './connectivity/web';
 import { capacitorCrashReporting } from './crash_reporting/capacitor';
 import { MemoryCrashReporting } from './crash_reporting/memory';
 import { WebCrashReporting } from './crash_reporting/web';
@@ -20,6 +21,8 @@ import { webFileSharing } from './file_sharing/web';
 import { loadFirebasePlugins } from './firebase_plugins';
 import { capacitorKeyValueStore } from './key_value_store/capacitor';
 import { MemoryKeyValueStore } from './key_value_store/memory';
+import { capacitorHttp } from './http/capacitor';
+import { fetchHttp } from './http/fetch';
 import { capacitorLifecycle } from './lifecycle/capacitor';
 import { MemoryLifecycle } from './lifecycle/memory';
 import { MemoryLocale } from './locale/memory';
@@ -85,7 +88,7 @@ export function devicePlatform(): Platform {
     keyValueStore,
     // The browser has no protected storage: there the tokens stay in the key-value store.
     secureStore: isNative ? capacitorSecureStore() : keyValueStore,
-    connectivity: capacitorConnectivity(),
+    connectivity: isNative ? capacitorConnectivity() : webConnectivity(),
     lifecycle,
     packageInformation: isNative ? capacitorPackageInformation() : webPackageInformation(builtVersion()),
     wakeLock: capacitorWakeLock(developerLog),
@@ -102,6 +105,8 @@ export function devicePlatform(): Platform {
     permissions: isNative ? capacitorPermissions(developerLog) : webPermissions(),
     documentStore: capacitorDocumentStore(),
     fileSharing: isNative ? capacitorFileSharing() : webFileSharing(),
+    // Native requests on the phones: the maker's service need not answer cross-origin preflights.
+    http: isNative ? capacitorHttp(Capacitor.getPlatform() === 'ios' ? 'ios' : 'android') : fetchHttp(),
     pdfViewer: pdfjsViewer(),
   };
 }
@@ -147,6 +152,7 @@ export function memoryPlatform(): MemoryPlatform {
     permissions: new MemoryPermissions(),
     documentStore: new MemoryDocumentStore(),
     fileSharing: new MemoryFileSharing(),
+    http: fetchHttp(),
     pdfViewer: new MemoryPdfViewer(),
   };
 }

@@ -50,6 +50,30 @@ export interface SystemSettings {
 export interface Locale {
   /** The user's preferred languages, most preferred first, as BCP 47 tags ("es-MX"). */
   preferredLanguages(): readonly string[];
+  /** Calls the listener when the platform reports a change of the preferred languages; returns the way to stop. */
+  onChange(listener: () => void): () => void;
+}
+
+/** A request to the service or the manuals storage; the body is text, sent as UTF-8. */
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  body?: string;
+}
+
+/** An answer: its status code and its body's bytes, read whole. */
+export interface HttpAnswer {
+  status: number;
+  body: ArrayBuffer;
+}
+
+export interface Http {
+  /**
+   * Sends a request and reads the whole answer. Rejects when none came: no network, no host, a dropped
+   * connection, or nothing within the timeout (then with an error named "TimeoutError").
+   */
+  send(request: HttpRequest, timeoutMs: number): Promise<HttpAnswer>;
 }
 
 export interface DeveloperLog {
@@ -225,5 +249,6 @@ export interface Platform {
   permissions: Permissions;
   documentStore: DocumentStore;
   fileSharing: FileSharing;
+  http: Http;
   pdfViewer: PdfViewer;
 }

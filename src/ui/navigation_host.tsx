@@ -1,6 +1,7 @@
 import { IonAlert, IonModal, IonToast } from '@ionic/react';
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import type { Navigation, Route, SnackBar } from './navigation';
+import { ScreenErrorBoundary } from './screen_error_boundary';
 
 /** Draws the route stack over the root page (pages, then dialogs, in stack order) and the snack bars. */
 export function NavigationHost({ navigation }: { navigation: Navigation }) {
@@ -47,7 +48,9 @@ function RouteView({ route, navigation }: { route: Route; navigation: Navigation
   if (route.kind === 'page') {
     return (
       <div className="pushed-page" data-route={route.options.name}>
-        {route.options.render()}
+        <ScreenErrorBoundary onBack={close}>
+          <Drawn render={route.options.render} />
+        </ScreenErrorBoundary>
       </div>
     );
   }
@@ -61,7 +64,9 @@ function RouteView({ route, navigation }: { route: Route; navigation: Navigation
         className={['app-modal', options.cssClass ?? ''].join(' ')}
         onDidDismiss={close}
       >
-        {options.render()}
+        <ScreenErrorBoundary onBack={close}>
+          <Drawn render={options.render} />
+        </ScreenErrorBoundary>
       </IonModal>
     );
   }
@@ -77,6 +82,11 @@ function RouteView({ route, navigation }: { route: Route; navigation: Navigation
       onDidDismiss={close}
     />
   );
+}
+
+/** Calls a route's draw function inside the boundary, so that an error it raises is caught there. */
+function Drawn({ render }: { render: () => ReactNode }) {
+  return render();
 }
 
 function SnackBarView({ snackBar, navigation }: { snackBar: SnackBar; navigation: Navigation }) {

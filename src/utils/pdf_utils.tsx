@@ -185,5 +185,5 @@ export async function loadManual(url: string): Promise<ArrayBuffer> {
   }
   const answer = await sendOnce({ method: 'GET', url, headers: {} }, appSettings().requestTimeoutMs);
   if (answer.status !== 200) throw new Error(`GET ${new URL(url).pathname}: status ${answer.status}`);
-  return answer.arrayBuffer();
+  return answer.body;
 }
