@@ -142,7 +142,7 @@ try {
       : `in the first load, though they should wait until needed: ${eager.join(', ')}`,
   );
   console.log(
-    `bench bundle: ${kB(ours.gzip)} gzip JavaScript before the first screen; ratio ${ratio.toFixed(2)} (ours / blank Ionic React app); target ${TARGET}`,
+    `bench bundle: ${kB(ours.gzip)} gzip JavaScript before the first screen; ratio ${ratio.toFixed(3)} (ours / blank Ionic React app); target ${TARGET}`,
   );
   if (ratio > TARGET || eager.length > 0) process.exitCode = 1;
 } finally {
