@@ -22,9 +22,13 @@ import { LaunchPage } from './ui/pages/launch_screen';
 import { ScreenErrorBoundary } from './ui/screen_error_boundary';
 import { UiContextProvider, useUiContext, type UiContext } from './ui/ui_context';
 
-// The login and home screens load while the launch screen shows: started at once, they are there when it ends.
-const loadingScreens = import('./ui/pages/root_screens');
-type RootScreens = Awaited<typeof loadingScreens>;
+type RootScreens = typeof import('./ui/pages/root_screens');
+let rootScreens: RootScreens | undefined;
+/** The login and home screens load while the launch screen shows: started at once, they are there when it ends. */
+export const rootScreensLoaded = import('./ui/pages/root_screens').then((screens) => {
+  rootScreens = screens;
+  return screens;
+});
 
 /** The root of the app: provides its state, texts and navigation to every screen. */
 export function App({ appState }: { appState: AppState }) {
@@ -69,7 +73,7 @@ export function RootPage({ appState }: { appState: AppState }) {
       appState.auth.removeListener(rebuild);
     };
   }, [appState]);
-  const screens = useLoaded(loadingScreens);
+  const screens = useRootScreens();
   const screen = chooseRootScreen(appState);
   useEffect(() => rootPageRebuilt(screen, context, () => mounted.current), [rebuilds, screen, context]);
   // Each screen gets a boundary of its own: a render error there leaves the rest of the app running.
@@ -86,17 +90,18 @@ function RootScreenView({ screen, screens }: { screen: RootScreen; screens: Root
   return screen === 'login' ? <screens.LoginPage /> : <screens.HomePage />;
 }
 
-/** The value of a promise once it has settled with one; nothing before. */
-function useLoaded<T>(loading: Promise<T>): T | undefined {
-  const [loaded, setLoaded] = useState<T>();
+/** The root screens once they have loaded; nothing before. */
+function useRootScreens(): RootScreens | undefined {
+  const [screens, setScreens] = useState(rootScreens);
   useEffect(() => {
+    if (screens) return;
     let live = true;
-    void loading.then((value) => live && setLoaded(() => value));
+    void rootScreensLoaded.then((loaded) => live && setScreens(loaded));
     return () => {
       live = false;
     };
-  }, [loading]);
-  return loaded;
+  }, [screens]);
+  return screens;
 }
 
 /** Starts the app: checks the settings, routes every uncaught error to crash reporting, then draws. */

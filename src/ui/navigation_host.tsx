@@ -42,9 +42,10 @@ function useBackAction(navigation: Navigation) {
 }
 
 function RouteView({ route, navigation }: { route: Route; navigation: Navigation }) {
+  const close = () => navigation.remove(route.id);
   // After its didDismiss event Ionic takes the overlay out of the document and puts it back a few microtasks
   // later; React removes it only once Ionic is done, in a later task.
-  const close = () => setTimeout(() => navigation.remove(route.id));
+  const dismissed = () => setTimeout(close);
   if (route.kind === 'page') {
     return (
       <div className="pushed-page" data-route={route.options.name}>
@@ -62,7 +63,7 @@ function RouteView({ route, navigation }: { route: Route; navigation: Navigation
         backdropDismiss={options.dismissOnBackdrop}
         aria-label={options.label}
         className={['app-modal', options.cssClass ?? ''].join(' ')}
-        onDidDismiss={close}
+        onDidDismiss={dismissed}
       >
         <ScreenErrorBoundary onBack={close}>
           <Drawn render={options.render} />
@@ -79,7 +80,7 @@ function RouteView({ route, navigation }: { route: Route; navigation: Navigation
       cssClass={['app-dialog', options.cssClass ?? ''].join(' ')}
       backdropDismiss={options.dismissOnBackdrop}
       buttons={options.buttons.map((button) => ({ text: button.text, handler: () => button.onPress?.() }))}
-      onDidDismiss={close}
+      onDidDismiss={dismissed}
     />
   );
 }

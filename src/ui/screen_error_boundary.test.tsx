@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsEn } from '../l10n/app_localizations_en';
 import { AppLocalizationsEs } from '../l10n/app_localizations_es';
 import type { AppLocalizations } from '../l10n/app_localizations';
-import { RootPage } from '../main';
+import { RootPage, rootScreensLoaded } from '../main';
 import { AppState } from '../state/app_state';
 import { testPlatform } from '../test/setup';
 import { Navigation } from './navigation';
@@ -53,6 +53,9 @@ function button(name: string): HTMLElement {
   if (!(found instanceof HTMLElement)) throw new Error(`no button "${name}"`);
   return found;
 }
+
+// The root's login and home screens come in a chunk of their own.
+beforeAll(() => rootScreensLoaded);
 
 beforeEach(() => {
   fault.inLogin = false;
