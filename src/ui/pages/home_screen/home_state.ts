@@ -117,6 +117,11 @@ export class _HomePageState {
   }
 
   end(): void {
+    // What the screen was doing ends with it; a spinner of its own would otherwise stay over the
+    // screen that replaces it (the login screen), and the wake lock on.
+    this._endTransfers();
+    this._closeProgressDialog();
+    this.isLoading = false;
     for (const subscription of this.subscriptions) subscription.unsubscribe();
     this.subscriptions = [];
     for (const timer of this.timers) clearTimeout(timer);
@@ -422,6 +427,8 @@ export class _HomePageState {
   private async _progressWatchdog(): Promise<void> {
     const chunkArrived = await prefs().getActionIsLoading();
     if (this.progressDialogShown || chunkArrived || !this.mounted) return;
+    // A download that already ended (its result came, or it broke off and said so) needs no watchdog.
+    if (!this.receiving) return;
     this._closeProgressDialog();
     void prefs().setActionIsLoading(false);
     this._endTransfers();
