@@ -29,15 +29,14 @@ function analysisBounds(): { first: number; last: number }[] {
 
 const bounds = analysisBounds();
 const middle = Math.floor(ANALYSES / 2);
-const longest = bounds.reduce((a, b, i) => (b.last - b.first > a.last - a.first ? { ...b, i } : a), {
-  ...bounds[0]!,
-  i: 0,
-});
+const spans = bounds.map((b) => b.last - b.first);
+const longestIndex = spans.indexOf(Math.max(...spans));
+const longest = bounds[longestIndex]!;
 
 const drops: [string, number][] = [
   ['the first chunk', bounds[0]!.first],
   ['the first chunk of a middle analysis', bounds[middle]!.first],
-  [`mid-curve of analysis ${longest.i + 1}`, Math.floor((longest.first + 5 + longest.last) / 2)],
+  [`mid-curve of analysis ${longestIndex + 1}`, Math.floor((longest.first + 5 + longest.last) / 2)],
   ['the last chunk of a middle analysis, between two analyses', bounds[middle - 1]!.last],
   ['the last chunk of the batch', bounds.at(-1)!.last],
 ];
