@@ -11,6 +11,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { frameworkErrorHandler, routeUncaughtErrors } from './error_handlers';
 import { resolveLocale, lookupAppLocalizations } from './l10n/app_localizations';
+import { LinkRecorder, recordingCentral } from './platform/bluetooth/link_recorder';
 import { installPlatform, platform } from './platform/platform';
 import { appSettings } from './settings';
 import { AppState } from './state/app_state';
@@ -74,6 +75,8 @@ export async function main(rootElement: HTMLElement): Promise<void> {
     const { demoBluetooth } = await import('./platform/bluetooth/simulated');
     installPlatform({ bluetooth: await demoBluetooth() });
   }
+  // Support bundles carry a recording of the last link, whichever radio serves it.
+  installPlatform({ bluetooth: recordingCentral(platform().bluetooth, LinkRecorder.shared) });
   const appState = new AppState();
   const frameworkError = frameworkErrorHandler(crash);
   setupIonicReact({ mode: 'md' });

@@ -9,12 +9,20 @@ import { MemoryCrashReporting } from './crash_reporting/memory';
 import { webCrashReporting } from './crash_reporting/web';
 import { consoleDeveloperLog } from './developer_log/console';
 import { MemoryDeveloperLog } from './developer_log/memory';
+import { capacitorDocumentStore } from './document_store/capacitor';
+import { MemoryDocumentStore } from './document_store/memory';
+import { capacitorFileSharing } from './file_sharing/capacitor';
+import { MemoryFileSharing } from './file_sharing/memory';
+import { webFileSharing } from './file_sharing/web';
 import { capacitorKeyValueStore } from './key_value_store/capacitor';
 import { MemoryKeyValueStore } from './key_value_store/memory';
 import { capacitorLifecycle } from './lifecycle/capacitor';
 import { MemoryLifecycle } from './lifecycle/memory';
 import { MemoryLocale } from './locale/memory';
 import { webLocale } from './locale/web';
+import { capacitorPermissions } from './permissions/capacitor';
+import { MemoryPermissions } from './permissions/memory';
+import { webPermissions } from './permissions/web';
 import { capacitorPackageInformation } from './package_information/capacitor';
 import { webPackageInformation } from './package_information/web';
 import type { Platform } from './ports';
@@ -51,6 +59,11 @@ export function resetPlatform(): void {
   current = undefined;
 }
 
+/** Which platform the app runs on: "android", "ios" or "web". */
+export function platformName(): string {
+  return Capacitor.getPlatform();
+}
+
 /** The adapters for a phone (Capacitor plugins) or a browser (the web side of the same plugins). */
 export function devicePlatform(): Platform {
   const isNative = Capacitor.isNativePlatform();
@@ -63,13 +76,16 @@ export function devicePlatform(): Platform {
     connectivity: capacitorConnectivity(),
     lifecycle: capacitorLifecycle(),
     packageInformation: isNative ? capacitorPackageInformation() : webPackageInformation(builtVersion()),
-    wakeLock: capacitorWakeLock(),
+    wakeLock: capacitorWakeLock(developerLog),
     systemSettings: isNative ? capacitorSystemSettings(developerLog) : webSystemSettings(developerLog),
     locale: webLocale(),
     developerLog,
     // The native crash reporter comes with the Firebase adapters; until then every platform logs.
     crashReporting: webCrashReporting(developerLog),
     bluetooth: capacitorBluetooth(BIOSENSOR_SERVICES),
+    permissions: isNative ? capacitorPermissions(developerLog) : webPermissions(),
+    documentStore: capacitorDocumentStore(),
+    fileSharing: isNative ? capacitorFileSharing() : webFileSharing(),
   };
 }
 
@@ -89,6 +105,9 @@ export interface MemoryPlatform extends Platform {
   developerLog: MemoryDeveloperLog;
   crashReporting: MemoryCrashReporting;
   bluetooth: MemoryBluetoothCentral;
+  permissions: MemoryPermissions;
+  documentStore: MemoryDocumentStore;
+  fileSharing: MemoryFileSharing;
 }
 
 /** In-memory adapters for every port, for Node tests and tools. */
@@ -105,5 +124,8 @@ export function memoryPlatform(): MemoryPlatform {
     developerLog: new MemoryDeveloperLog(),
     crashReporting: new MemoryCrashReporting(),
     bluetooth: new MemoryBluetoothCentral(),
+    permissions: new MemoryPermissions(),
+    documentStore: new MemoryDocumentStore(),
+    fileSharing: new MemoryFileSharing(),
   };
 }

@@ -1,6 +1,7 @@
 import { BleClient, dataViewToNumbers, numbersToDataView } from '@capacitor-community/bluetooth-le';
 import { Capacitor } from '@capacitor/core';
 import type {
+  AdapterState,
   BleCharacteristic,
   BleDevice,
   BleService,
@@ -26,6 +27,11 @@ export function capacitorBluetooth(biosensorServices: readonly string[]): Blueto
   const valueStreams = new Map<string, Broadcast<number[]>>();
   const lastValues = new Map<string, number[]>();
   const started = new Set<string>();
+  const adapterStream = new Broadcast<AdapterState>();
+  let watchingAdapter: Promise<void> | undefined;
+  const scanStream = new Broadcast<ScanResult[]>();
+  let scanResults: ScanResult[] = [];
+  const isNative = Capacitor.isNativePlatform();
 
   const connectionStream = (deviceId: string) => {
     let stream = connectionStreams.get(deviceId);
@@ -44,7 +50,30 @@ export function capacitorBluetooth(biosensorServices: readonly string[]): Blueto
     for (const key of [...lastValues.keys()]) if (key.startsWith(`${deviceId}/`)) lastValues.delete(key);
   };
 
+  const currentState = async (): Promise<AdapterState> => {
+    try {
+      await ready();
+      return (await BleClient.isEnabled()) ? 'on' : 'off';
+    } catch {
+      return 'unavailable';
+    }
+  };
+  // The plugin reports changes only after it was asked to (never in a browser, where the adapter counts as on).
+  const watchAdapter = () =>
+    (watchingAdapter ??= ready()
+      .then(() =>
+        BleClient.startEnabledNotifications((enabled) => adapterStream.emit(enabled ? 'on' : 'off')),
+      )
+      .catch(() => undefined));
+  // One entry per device, in the order found; a device seen again keeps its place with its latest result.
+  const found = (result: ScanResult) => {
+    const index = scanResults.findIndex((known) => known.device.deviceId === result.device.deviceId);
+    scanResults = index < 0 ? [...scanResults, result] : scanResults.with(index, result);
+    scanStream.emit([...scanResults]);
+  };
+
   return {
+    scansByChooser: !isNative,
     async isSupported() {
       try {
         await ready();
@@ -72,24 +101,55 @@ export function capacitorBluetooth(biosensorServices: readonly string[]): Blueto
     async connectedDevices() {
       return [...linked.values()];
     },
-    async startScan(onResult: (result: ScanResult) => void) {
+    adapterStates(): Listenable<AdapterState> {
+      return {
+        listen: (listener) => {
+          let cancelled = false;
+          const changes = adapterStream.listen((state) => {
+            if (!cancelled) listener(state);
+          });
+          void currentState().then((state) => {
+            if (!cancelled) listener(state);
+            void watchAdapter();
+          });
+          return {
+            cancel: () => {
+              cancelled = true;
+              changes.cancel();
+            },
+          };
+        },
+      };
+    },
+    async startScan() {
+      scanResults = [];
       await ready();
-      if (Capacitor.isNativePlatform()) {
-        await BleClient.requestLEScan({ allowDuplicates: false }, (result) =>
-          onResult({
-            device: { deviceId: result.device.deviceId, name: result.localName ?? result.device.name },
-            rssi: result.rssi,
-          }),
-        );
-        return;
+      // A browser cannot list advertising devices: there the results come from its chooser (`chooseDevice`).
+      if (!isNative) return;
+      await BleClient.requestLEScan({ allowDuplicates: false }, (result) =>
+        found({
+          device: { deviceId: result.device.deviceId, name: result.localName ?? result.device.name },
+          rssi: result.rssi,
+        }),
+      );
+    },
+    scanResults(): Listenable<ScanResult[]> {
+      return { listen: (listener) => scanStream.listen(listener, [...scanResults]) };
+    },
+    async chooseDevice() {
+      await ready();
+      // Every device is offered, so that a biosensor whose name has "ZTX" anywhere can be picked; access to the
+      // biosensor's services is granted only when they are named here.
+      try {
+        const device = await BleClient.requestDevice({ optionalServices: [...biosensorServices] });
+        const chosen = { deviceId: device.deviceId, name: device.name };
+        found({ device: chosen });
+        return chosen;
+      } catch (error) {
+        // The user closed the chooser without picking a device.
+        if (error instanceof Error && error.name === 'NotFoundError') return undefined;
+        throw error;
       }
-      // A browser cannot list advertising devices: its chooser offers the biosensors (names from "ZTX") instead,
-      // with access to the biosensor's services, which the browser grants only when they are named.
-      const device = await BleClient.requestDevice({
-        namePrefix: 'ZTX',
-        optionalServices: [...biosensorServices],
-      });
-      onResult({ device: { deviceId: device.deviceId, name: device.name } });
     },
     async stopScan() {
       if (!initialized) return;
