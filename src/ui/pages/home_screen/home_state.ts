@@ -9,8 +9,8 @@ import { Analysis } from '../../../models/analysis';
 import type { AssayCurve } from '../../../models/bt-dummy-cell/assay_curve';
 import type { AssayInfoRange } from '../../../models/bt-dummy-cell/assay_info_range';
 import type { AssayResult } from '../../../models/bt-dummy-cell/assay_result';
-import { platform, type Platform } from '../../../platform/platform';
-import type { ConnectionKind, PermissionKind, Permissions } from '../../../platform/ports';
+import { platform } from '../../../platform/platform';
+import type { ConnectionKind, PermissionKind } from '../../../platform/ports';
 import { DummyVerificationUtils } from '../../../utils/dummy/dummy_verification_utils';
 import { Utils } from '../../../utils/utils';
 import { UtilsUI } from '../../../utils/utils_ui';
@@ -37,11 +37,6 @@ const PERMISSIONS: readonly PermissionKind[] = [
 type Timer = ReturnType<typeof setTimeout>;
 
 let screens = 0;
-
-/** The permissions port, where the platform in force offers one. */
-function permissions(): Permissions | undefined {
-  return (platform() as Platform & { permissions?: Permissions }).permissions;
-}
 
 const prefs = () => PreferencesManager.shared;
 
@@ -160,10 +155,9 @@ export class _HomePageState {
 
   /** Asks for the five permissions in turn; the answers are not used here. */
   async _checkPermissions(): Promise<void> {
-    const port = permissions();
-    if (!port) return;
+    const permissions = platform().permissions;
     try {
-      for (const kind of PERMISSIONS) await port.request(kind);
+      for (const kind of PERMISSIONS) await permissions.request(kind);
     } catch (error) {
       platform().developerLog.log(`permissions: ${error instanceof Error ? error.message : String(error)}`);
     }
