@@ -127,6 +127,20 @@ describe('the analysis batch', () => {
     expect(commandsWritten(peripheral)).toEqual(['5,0']);
   });
 
+  it('takes no firmware verdict from a request whose link dropped before any answer', async () => {
+    const { home, peripheral, model } = await connectedHome({
+      faults: { noAnswer: ['firmwareVersion'], lostNotifications: [], repeatedNotifications: [] },
+    });
+    await home.state._actionTapped(BluetoothAction.analysis);
+    await pass(500);
+    peripheral.drop();
+    await pass(1000);
+    expect(overlays(home.navigation)).toEqual([]);
+    model.scenario.faults.noAnswer = [];
+    await connect(peripheral);
+    expect(await tap(home, BluetoothAction.analysis)).toEqual([summary(12, 12, 0)]);
+  });
+
   it('drops the link without a dialog when the count never comes', async () => {
     const { home, peripheral } = await connectedHome({
       faults: { noAnswer: ['count'], lostNotifications: [], repeatedNotifications: [] },
