@@ -180,7 +180,7 @@ export class Auth extends ChangeNotifier {
   async doesPdfExist(url: string): Promise<boolean> {
     const answer = await sendOnce({ method: 'GET', url, headers: {} }, appSettings().requestTimeoutMs);
     if (answer.status !== 200) return false;
-    Auth.downloadedPdf = { url, bytes: await answer.arrayBuffer() };
+    Auth.downloadedPdf = { url, bytes: answer.body };
     return true;
   }
 

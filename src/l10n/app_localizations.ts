@@ -62,6 +62,9 @@ export interface AppLocalizations {
   readonly history_complete: string;
   readonly history_error: string;
   readonly history_disconnected: string;
+  /** The screen that replaces one that failed to draw, with its ways back (try again, and `back` where the screen can be left). */
+  readonly screen_error: string;
+  readonly try_again: string;
 }
 
 /** The supported locales; the first one is the fallback. */

@@ -58,4 +58,6 @@ export const AppLocalizationsEn: AppLocalizations = {
   history_error: 'Stopped by an error',
   history_disconnected: 'Cut by a disconnection',
   back: 'Back',
+  screen_error: 'This screen could not be shown',
+  try_again: 'Try again',
 };

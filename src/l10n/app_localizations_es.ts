@@ -58,4 +58,6 @@ export const AppLocalizationsEs: AppLocalizations = {
   history_error: 'Detenida por un error',
   history_disconnected: 'Cortada por una desconexión',
   back: 'Atrás',
+  screen_error: 'No se ha podido mostrar esta pantalla',
+  try_again: 'Reintentar',
 };

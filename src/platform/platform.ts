@@ -1,12 +1,16 @@
 import { Capacitor } from '@capacitor/core';
 import { UUIDvalues } from '../enums/enums';
 import { UuidExtensions } from '../extensions/extensions/uuid';
+import { appSettings } from '../settings';
 import { capacitorBluetooth } from './bluetooth/capacitor';
 import { MemoryBluetoothCentral } from './bluetooth/memory';
 import { capacitorConnectivity } from './connectivity/capacitor';
 import { MemoryConnectivity } from './connectivity/memory';
+import { webConnectivity } from './connectivity/web';
+import { capacitorCrashReporting } from './crash_reporting/capacitor';
 import { MemoryCrashReporting } from './crash_reporting/memory';
-import { webCrashReporting } from './crash_reporting/web';
+import { WebCrashReporting } from './crash_reporting/web';
+import { withLocalCopy } from './crash_reporting/with_local_copy';
 import { consoleDeveloperLog } from './developer_log/console';
 import { MemoryDeveloperLog } from './developer_log/memory';
 import { capacitorDocumentStore } from './document_store/capacitor';
@@ -14,8 +18,11 @@ import { MemoryDocumentStore } from './document_store/memory';
 import { capacitorFileSharing } from './file_sharing/capacitor';
 import { MemoryFileSharing } from './file_sharing/memory';
 import { webFileSharing } from './file_sharing/web';
+import { loadFirebasePlugins } from './firebase_plugins';
 import { capacitorKeyValueStore } from './key_value_store/capacitor';
 import { MemoryKeyValueStore } from './key_value_store/memory';
+import { capacitorHttp } from './http/capacitor';
+import { fetchHttp } from './http/fetch';
 import { capacitorLifecycle } from './lifecycle/capacitor';
 import { MemoryLifecycle } from './lifecycle/memory';
 import { MemoryLocale } from './locale/memory';
@@ -26,6 +33,9 @@ import { webPermissions } from './permissions/web';
 import { capacitorPackageInformation } from './package_information/capacitor';
 import { webPackageInformation } from './package_information/web';
 import type { Platform } from './ports';
+import { capacitorPushMessaging } from './push_messaging/capacitor';
+import { MemoryPushMessaging } from './push_messaging/memory';
+import { webPushMessaging } from './push_messaging/web';
 import { capacitorSecureStore } from './secure_store/capacitor';
 import { capacitorSystemSettings } from './system_settings/capacitor';
 import { MemorySystemSettings } from './system_settings/memory';
@@ -69,23 +79,32 @@ export function devicePlatform(): Platform {
   const isNative = Capacitor.isNativePlatform();
   const developerLog = consoleDeveloperLog();
   const keyValueStore = capacitorKeyValueStore();
+  const lifecycle = capacitorLifecycle();
+  // Loaded on a phone only, so that the browser build never fetches the plugins or the Firebase web SDK.
+  const firebase = isNative ? loadFirebasePlugins(developerLog) : undefined;
   return {
     keyValueStore,
     // The browser has no protected storage: there the tokens stay in the key-value store.
     secureStore: isNative ? capacitorSecureStore() : keyValueStore,
-    connectivity: capacitorConnectivity(),
-    lifecycle: capacitorLifecycle(),
+    connectivity: isNative ? capacitorConnectivity() : webConnectivity(),
+    lifecycle,
     packageInformation: isNative ? capacitorPackageInformation() : webPackageInformation(builtVersion()),
     wakeLock: capacitorWakeLock(developerLog),
     systemSettings: isNative ? capacitorSystemSettings(developerLog) : webSystemSettings(developerLog),
     locale: webLocale(),
     developerLog,
-    // The native crash reporter comes with the Firebase adapters; until then every platform logs.
-    crashReporting: webCrashReporting(developerLog),
+    crashReporting: firebase
+      ? withLocalCopy(capacitorCrashReporting(firebase, developerLog))
+      : new WebCrashReporting(developerLog),
+    pushMessaging: firebase
+      ? capacitorPushMessaging(firebase, lifecycle, developerLog)
+      : webPushMessaging(appSettings(), developerLog),
     bluetooth: capacitorBluetooth(BIOSENSOR_SERVICES),
     permissions: isNative ? capacitorPermissions(developerLog) : webPermissions(),
     documentStore: capacitorDocumentStore(),
     fileSharing: isNative ? capacitorFileSharing() : webFileSharing(),
+    // Native requests on the phones: the maker's service need not answer cross-origin preflights.
+    http: isNative ? capacitorHttp(Capacitor.getPlatform() === 'ios' ? 'ios' : 'android') : fetchHttp(),
   };
 }
 
@@ -104,6 +123,7 @@ export interface MemoryPlatform extends Platform {
   locale: MemoryLocale;
   developerLog: MemoryDeveloperLog;
   crashReporting: MemoryCrashReporting;
+  pushMessaging: MemoryPushMessaging;
   bluetooth: MemoryBluetoothCentral;
   permissions: MemoryPermissions;
   documentStore: MemoryDocumentStore;
@@ -123,9 +143,11 @@ export function memoryPlatform(): MemoryPlatform {
     locale: new MemoryLocale(),
     developerLog: new MemoryDeveloperLog(),
     crashReporting: new MemoryCrashReporting(),
+    pushMessaging: new MemoryPushMessaging(),
     bluetooth: new MemoryBluetoothCentral(),
     permissions: new MemoryPermissions(),
     documentStore: new MemoryDocumentStore(),
     fileSharing: new MemoryFileSharing(),
+    http: fetchHttp(),
   };
 }

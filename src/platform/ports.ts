@@ -1,4 +1,5 @@
 // The platform facilities the app uses, each reduced to the operations the app calls.
+import type { Observable } from 'rxjs';
 
 /** A persistent store of texts under text keys. */
 export interface KeyValueStore {
@@ -49,6 +50,30 @@ export interface SystemSettings {
 export interface Locale {
   /** The user's preferred languages, most preferred first, as BCP 47 tags ("es-MX"). */
   preferredLanguages(): readonly string[];
+  /** Calls the listener when the platform reports a change of the preferred languages; returns the way to stop. */
+  onChange(listener: () => void): () => void;
+}
+
+/** A request to the service or the manuals storage; the body is text, sent as UTF-8. */
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  body?: string;
+}
+
+/** An answer: its status code and its body's bytes, read whole. */
+export interface HttpAnswer {
+  status: number;
+  body: ArrayBuffer;
+}
+
+export interface Http {
+  /**
+   * Sends a request and reads the whole answer. Rejects when none came: no network, no host, a dropped
+   * connection, or nothing within the timeout (then with an error named "TimeoutError").
+   */
+  send(request: HttpRequest, timeoutMs: number): Promise<HttpAnswer>;
 }
 
 export interface DeveloperLog {
@@ -78,6 +103,21 @@ export interface CrashReporting {
   recordError(error: unknown, stack: string | undefined, fatal: boolean): void;
   recordFrameworkError(error: unknown, componentStack: string | undefined): void;
   sendUnsentReports(): void;
+  /** What this app recorded lately, oldest first, without tokens or passwords (for a support bundle). */
+  recentReports(): readonly unknown[];
+}
+
+/** The part of a push message the app reads: the notification's title and body, each optional. */
+export interface PushMessage {
+  title?: string;
+  body?: string;
+}
+
+export interface PushMessaging {
+  /** Asks for permission to notify (alerts, badges, sounds); completes once answered, whatever the answer. */
+  requestPermission(): Promise<void>;
+  /** The messages received while the app is in the foreground. */
+  readonly foregroundMessages: Observable<PushMessage>;
 }
 
 /** A Bluetooth LE device as the platform reports it. */
@@ -173,8 +213,10 @@ export interface Platform {
   locale: Locale;
   developerLog: DeveloperLog;
   crashReporting: CrashReporting;
+  pushMessaging: PushMessaging;
   bluetooth: BluetoothLeCentral;
   permissions: Permissions;
   documentStore: DocumentStore;
   fileSharing: FileSharing;
+  http: Http;
 }

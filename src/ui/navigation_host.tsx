@@ -1,6 +1,7 @@
 import { IonAlert, IonModal, IonToast } from '@ionic/react';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { Navigation, Route, SnackBar } from './navigation';
+import { ScreenErrorBoundary } from './screen_error_boundary';
 
 /** Draws the route stack over the root page (pages, then dialogs, in stack order) and the snack bars. */
 export function NavigationHost({ navigation }: { navigation: Navigation }) {
@@ -13,6 +14,7 @@ export function NavigationHost({ navigation }: { navigation: Navigation }) {
         <RouteView
           key={route.id}
           route={route}
+          close={() => navigation.remove(route.id)}
           dismissed={() => {
             routes.linger(route);
             navigation.remove(route.id);
@@ -70,11 +72,14 @@ function useBackAction(navigation: Navigation) {
   }, [navigation]);
 }
 
-function RouteView({ route, dismissed: close }: { route: Route; dismissed: () => void }) {
+/** `close` takes the route off the stack; `dismissed` is for a dialog that Ionic has dismissed itself. */
+function RouteView({ route, close, dismissed }: { route: Route; close: () => void; dismissed: () => void }) {
   if (route.kind === 'page') {
     return (
       <div className="pushed-page" data-route={route.options.name}>
-        {route.options.render()}
+        <ScreenErrorBoundary onBack={close}>
+          <Drawn render={route.options.render} />
+        </ScreenErrorBoundary>
       </div>
     );
   }
@@ -85,9 +90,11 @@ function RouteView({ route, dismissed: close }: { route: Route; dismissed: () =>
         isOpen
         backdropDismiss={options.dismissOnBackdrop}
         className={['app-modal', options.cssClass ?? ''].join(' ')}
-        onDidDismiss={close}
+        onDidDismiss={dismissed}
       >
-        {options.render()}
+        <ScreenErrorBoundary onBack={close}>
+          <Drawn render={options.render} />
+        </ScreenErrorBoundary>
       </IonModal>
     );
   }
@@ -100,9 +107,14 @@ function RouteView({ route, dismissed: close }: { route: Route; dismissed: () =>
       cssClass={['app-dialog', options.cssClass ?? ''].join(' ')}
       backdropDismiss={options.dismissOnBackdrop}
       buttons={options.buttons.map((button) => ({ text: button.text, handler: () => button.onPress?.() }))}
-      onDidDismiss={close}
+      onDidDismiss={dismissed}
     />
   );
+}
+
+/** Calls a route's draw function inside the boundary, so that an error it raises is caught there. */
+function Drawn({ render }: { render: () => ReactNode }) {
+  return render();
 }
 
 function SnackBarView({ snackBar, dismissed }: { snackBar: SnackBar; dismissed: () => void }) {

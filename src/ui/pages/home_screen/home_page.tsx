@@ -14,9 +14,18 @@ class HomePagePort implements HomeScreenPort {
   private mounted = false;
 
   constructor(
-    readonly context: UiContext,
+    private current: UiContext,
     private readonly redraw: () => void,
   ) {}
+
+  get context(): UiContext {
+    return this.current;
+  }
+
+  /** The texts change with the device's language: the state always reads the latest ones. */
+  setContext(context: UiContext): void {
+    this.current = context;
+  }
 
   setMounted(mounted: boolean): void {
     this.mounted = mounted;
@@ -59,5 +68,6 @@ export function HomePage() {
       state.end();
     };
   }, [state, port]);
+  port.setContext(context);
   return build(state, context);
 }
