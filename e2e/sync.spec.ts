@@ -1,9 +1,22 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type TestService } from './support/service';
 import { connectBiosensor, homePage } from './support/biosensor';
-import { openHome } from './support/session';
+import { DEMO_LOGIN, openHome } from './support/session';
 
 const SYNC_TIMEOUT = 30_000;
+
+/** Opens the app without a session and logs the demo user in through the login screen. */
+async function logIn(page: Page) {
+  await page.clock.install();
+  await page.goto('/');
+  await page.locator('[data-page="launch"]').waitFor();
+  await page.clock.runFor(5000);
+  const login = page.locator('[data-page="login"]');
+  await login.locator('input[name="email"]').fill(DEMO_LOGIN.email);
+  await login.locator('input[name="password"]').fill(DEMO_LOGIN.password);
+  await login.locator('ion-button.login-button').click();
+  await expect(homePage(page)).toBeVisible();
+}
 
 const analyses = async (service: TestService) =>
   ((await service.stored()) as { kind: string }[]).filter((body) => body.kind === 'analysis');
@@ -19,12 +32,12 @@ async function expectSummary(page: Page, stored: number, uploaded: number, dupli
   await expect(summary.getByTestId('summary-duplicated')).toHaveText(String(duplicated));
 }
 
-test('upload the analyses, read the summary, upload again, and synchronise the verification', async ({
+test('log in, connect, upload the analyses, read the summary, upload again, and synchronise the verification', async ({
   page,
   service,
 }, testInfo) => {
   test.setTimeout(90_000);
-  await openHome(page, service);
+  await logIn(page);
   await connectBiosensor(page);
 
   await tap(page, 'UPLOAD ANALYSIS');
@@ -99,9 +112,9 @@ test('the network cut before a tap: the no-Internet dialog, nothing sent', async
 test.describe('in Spanish', () => {
   test.use({ locale: 'es-ES' });
 
-  test('the same synchronisation, in Spanish', async ({ page, service }) => {
+  test('the same synchronisation, in Spanish', async ({ page }) => {
     test.setTimeout(90_000);
-    await openHome(page, service);
+    await logIn(page);
     await connectBiosensor(page);
     await tap(page, 'SINCRONIZAR ANÁLISIS');
     await expect(page.getByTestId('analysis-progress')).toContainText('Subiendo análisis');
