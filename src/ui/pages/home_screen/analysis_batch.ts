@@ -1,3 +1,5 @@
+import type { SyncDevice } from './sync_record';
+
 /** One analysis download, from the download command until every analysis of it has come and been answered. */
 export class AnalysisBatch {
   /** Analyses of this batch received so far. */
@@ -5,7 +7,13 @@ export class AnalysisBatch {
   /** Uploads of this batch still waiting for the service. */
   uploading = 0;
 
-  constructor(readonly count: number) {}
+  /** The last error the user was shown for this batch: the history's text when it ends without a summary. */
+  lastError = '';
+
+  constructor(
+    readonly count: number,
+    readonly device: SyncDevice,
+  ) {}
 
   get allReceived(): boolean {
     return this.received >= this.count;

@@ -16,6 +16,7 @@ import { Utils } from '../../../utils/utils';
 import { UtilsUI } from '../../../utils/utils_ui';
 import { AnalysisBatch } from './analysis_batch';
 import type { HomeScreenPort } from './home_port';
+import { recordSync, type SyncDevice, type SyncOutcome } from './sync_record';
 
 export const COUNT_TIMEOUT_MS = 4000;
 export const VERSION_FALLBACK_MS = 1000;
@@ -39,6 +40,10 @@ type Timer = ReturnType<typeof setTimeout>;
 let screens = 0;
 
 const prefs = () => PreferencesManager.shared;
+
+/** History counts of an action that found nothing to send, and of one verification not (yet) sent. */
+const NO_RECORDS = { stored: 0, uploaded: 0, duplicated: 0 };
+const ONE_UNSENT = { stored: 1, uploaded: 0, duplicated: 0 };
 
 /**
  * The home screen's state: the connected biosensor, the two synchronisations (analyses and the
@@ -76,6 +81,10 @@ export class _HomePageState {
   /** The verification under way: downloading its pieces, then uploading its report. */
   private dummyPhase: 'download' | 'upload' | undefined;
   private dummyPieces = { results: false, ranges: false };
+  /** The biosensor the verification under way runs on, for the sync history. */
+  private dummyDevice: SyncDevice | undefined;
+  /** The firmware version the linked biosensor gave, for the sync history. */
+  private firmware: string | null = null;
   private transferTimer: Timer | undefined;
 
   constructor(private readonly port: HomeScreenPort) {
@@ -215,7 +224,10 @@ export class _HomePageState {
   _listenDeviceStream(connected: boolean): void {
     if (!this.mounted) return;
     this.setState(() => (this.deviceConnected = connected));
-    if (!connected) this._linkEnded();
+    if (!connected) {
+      this.firmware = null;
+      this._linkEnded();
+    }
   }
 
   _setLoadingState(value: boolean): void {
@@ -321,6 +333,7 @@ export class _HomePageState {
 
   _listenFWversion(version: string): void {
     if (version === '') return;
+    this.firmware = version;
     void prefs().setAppVersion(version);
     void this._setValidVersionActions();
   }
@@ -383,12 +396,13 @@ export class _HomePageState {
     this.pendingCount.next(count);
     this.setState(() => (this.analysisCount = count));
     if (count === 0) {
+      recordSync('analysis', this.syncDevice(), NO_RECORDS, 'complete', texts.no_analysis);
       if (!this.errorDialogShown) this._showErrorDialog(texts.no_analysis, CustomError.noTests);
       this._setLoadingState(false);
       return;
     }
     if (this.isLoading) return;
-    const batch = new AnalysisBatch(count);
+    const batch = new AnalysisBatch(count, this.syncDevice());
     this.batch = batch;
     // A new batch is not blocked by the failing answer of an earlier one.
     void prefs().remove(PreferenceKeys.httpResponse);
@@ -425,7 +439,7 @@ export class _HomePageState {
     if (!this.receiving) return;
     this._closeProgressDialog();
     void prefs().setActionIsLoading(false);
-    this._endTransfers();
+    this._endTransfers('error');
     this._setLoadingState(false);
     UtilsUI.shared.showErrorDialog(this.port.context, this.texts.bluetooth_external_error);
   }
@@ -441,9 +455,10 @@ export class _HomePageState {
     const texts = this.texts;
     if (await this._isBatchBlocked()) {
       this._setLoadingState(false);
+      const code = (await prefs().getHttpResponse()) ?? 0;
+      if (batch) batch.lastError = Utils.getHttpErrorString(code, texts);
       if (!this.statusErrorShown) {
         this._closeProgressDialog();
-        const code = (await prefs().getHttpResponse()) ?? 0;
         if (this.mounted)
           this._showErrorDialog(Utils.getHttpErrorString(code, texts), CustomError.statusCode);
       }
@@ -465,6 +480,7 @@ export class _HomePageState {
       this._settleBatch(batch);
       return;
     }
+    this._recordBatch(batch, 'complete', texts.analyses_uploaded);
     this._closeBatch();
     void prefs().clearAll();
     this._closeProgressDialog();
@@ -512,11 +528,12 @@ export class _HomePageState {
       this.duplicatedCount += 1;
       return;
     }
+    batch.lastError = message;
     this._setLoadingState(false);
     this._closeProgressDialog();
     this._showErrorDialog(message, CustomError.statusCode);
     // After no answer the batch goes on; after any other answer its rest is not uploaded.
-    if (code !== 0) this._endBatch(batch);
+    if (code !== 0) this._endBatch(batch, 'error');
     if (code === 403) void this.auth.logout();
   }
 
@@ -527,16 +544,30 @@ export class _HomePageState {
   private _settleBatch(batch: AnalysisBatch): void {
     if (batch !== this.batch || !batch.settled) return;
     if (this.uploadedCount + this.duplicatedCount >= this.analysisCount) return;
-    this._endBatch(batch);
+    this._endBatch(batch, 'error');
     this._closeProgressDialog();
     this._setLoadingState(false);
   }
 
-  /** The batch ends without its summary: nothing more is awaited and the screen may sleep again. */
-  private _endBatch(batch: AnalysisBatch): void {
+  /**
+   * The batch ends without its summary: nothing more is awaited and the screen may sleep again. With an
+   * outcome the history keeps it (the screen's own end keeps nothing: it may be a logout, which empties it).
+   */
+  private _endBatch(batch: AnalysisBatch, outcome?: SyncOutcome): void {
     if (batch !== this.batch) return;
+    if (outcome) this._recordBatch(batch, outcome, batch.lastError || this.texts.bluetooth_external_error);
     this._closeBatch();
     void this._wakeLock(false);
+  }
+
+  private _recordBatch(batch: AnalysisBatch, outcome: SyncOutcome, message: string): void {
+    const counts = { stored: batch.count, uploaded: this.uploadedCount, duplicated: this.duplicatedCount };
+    recordSync('analysis', batch.device, counts, outcome, message);
+  }
+
+  /** The linked biosensor as the history names it. */
+  private syncDevice(): SyncDevice {
+    return { name: BTManager.shared.currentDevice?.name ?? '', firmware: this.firmware };
   }
 
   private _closeBatch(): void {
@@ -599,6 +630,7 @@ export class _HomePageState {
     }
     this.dummyPhase = 'download';
     this.dummyPieces = { results: false, ranges: false };
+    this.dummyDevice = this.syncDevice();
     const action = this.selectedAction ?? BluetoothAction.dummy;
     if (!(await this._recordOutcome(await this._getDummyCellAssayAnalysis(action), true))) return;
     if (this.dummyPhase === undefined) return;
@@ -618,6 +650,7 @@ export class _HomePageState {
     }
     this.dummyPhase = undefined;
     this._stopTransferWatch();
+    this._recordVerification(NO_RECORDS, 'error', texts.no_dummy_available);
     this._showErrorDialog(texts.no_dummy_available, CustomError.noTests);
   }
 
@@ -656,6 +689,7 @@ export class _HomePageState {
       // A report without this download's results or ranges would carry values that never came.
       if (!this.dummyPieces.results || !this.dummyPieces.ranges) {
         this.dummyPhase = undefined;
+        this._recordVerification(ONE_UNSENT, 'error', texts.bluetooth_external_error);
         await this._transferBroken(true);
         return;
       }
@@ -674,6 +708,11 @@ export class _HomePageState {
   }
 
   private _dummyUploaded(code: number, texts: AppLocalizations): void {
+    if (code === 201)
+      this._recordVerification({ ...ONE_UNSENT, uploaded: 1 }, 'complete', texts.analyses_uploaded);
+    else if (code === 409)
+      this._recordVerification({ ...ONE_UNSENT, duplicated: 1 }, 'complete', texts.dummy_already_uploaded);
+    else this._recordVerification(ONE_UNSENT, 'error', Utils.getHttpErrorString(code, texts));
     if (code === 201 || code === 409) {
       void prefs().setDummyUploaded();
       this._closeProgressDialog();
@@ -690,11 +729,19 @@ export class _HomePageState {
 
   // Downloads that break off
 
+  private _recordVerification(
+    counts: { stored: number; uploaded: number; duplicated: number },
+    outcome: SyncOutcome,
+    message: string,
+  ): void {
+    recordSync('verification', this.dummyDevice ?? this.syncDevice(), counts, outcome, message);
+  }
+
   /** The link went down: a count awaited or a download under way goes with it. */
   private _linkEnded(): void {
     this._disarmCountTimeout();
     if (!this.receiving) return;
-    this._endTransfers();
+    this._endTransfers('disconnected');
     void this._transferBroken(false);
   }
 
@@ -709,7 +756,7 @@ export class _HomePageState {
     this.transferTimer = this.later(TRANSFER_STALL_MS, () => {
       this.transferTimer = undefined;
       if (!this.receiving) return;
-      this._endTransfers();
+      this._endTransfers('error');
       void this._transferBroken(true);
     });
   }
@@ -719,10 +766,13 @@ export class _HomePageState {
     this.transferTimer = undefined;
   }
 
-  /** Ends any download under way without a result. */
-  private _endTransfers(): void {
-    if (this.batch) this._endBatch(this.batch);
-    if (this.dummyPhase === 'download') this.dummyPhase = undefined;
+  /** Ends any download under way without a result; with an outcome the history keeps it. */
+  private _endTransfers(outcome?: SyncOutcome): void {
+    if (this.batch) this._endBatch(this.batch, outcome);
+    if (this.dummyPhase === 'download') {
+      this.dummyPhase = undefined;
+      if (outcome) this._recordVerification(ONE_UNSENT, outcome, this.texts.bluetooth_external_error);
+    }
     this._stopTransferWatch();
   }
 

@@ -1,0 +1,131 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BluetoothAction } from '../src/enums/enums';
+import { AppLocalizationsEn as en } from '../src/l10n/app_localizations_en';
+import { SyncHistory, type SyncRecord } from '../src/managers/sync_history';
+import { connect, mountHome, overlays, pass, pressOk, until, type Home } from '../src/test/home_screen';
+import { startLocalService, type RunningService } from './test/local_service';
+import { addBiosensor, loggedInApp } from './test/sync_fixture';
+
+let local: RunningService;
+
+beforeAll(async () => {
+  local = await startLocalService();
+});
+
+afterAll(async () => {
+  await local.stop();
+});
+
+beforeEach(() => {
+  local.service.database.reset();
+  local.service.faults.reset();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function connectedHome(changes: Parameters<typeof addBiosensor>[0] = {}) {
+  const appState = await loggedInApp(local);
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  const { peripheral } = addBiosensor(changes);
+  const home = mountHome(en, appState);
+  await pass(10);
+  await connect(peripheral);
+  await until(() => home.state.deviceConnected, 'the connected device');
+  return home;
+}
+
+async function tap(home: Home, action: BluetoothAction): Promise<void> {
+  await home.state._actionTapped(action);
+  await until(() => {
+    const top = overlays(home.navigation).at(-1);
+    return top !== undefined && !top.startsWith('progress');
+  }, 'a dialog');
+}
+
+/** The kept records without their times, newest first. */
+async function history(): Promise<Omit<SyncRecord, 'time'>[]> {
+  await pass(10);
+  return (await SyncHistory.shared.entries()).map(({ time: _time, ...rest }) => rest);
+}
+
+const device = { deviceName: 'ZTX-0001', firmware: '2.1.0-a' };
+
+describe('the sync history of the home screen', () => {
+  it('keeps each finished action with its counts and outcome, newest first', async () => {
+    const home = await connectedHome();
+    await tap(home, BluetoothAction.analysis);
+    pressOk(home);
+    await tap(home, BluetoothAction.analysis);
+    pressOk(home);
+    await tap(home, BluetoothAction.dummy);
+    pressOk(home);
+    expect(await history()).toEqual([
+      {
+        ...device,
+        action: 'verification',
+        stored: 1,
+        uploaded: 1,
+        duplicated: 0,
+        unsent: 0,
+        outcome: 'complete',
+        message: en.analyses_uploaded,
+      },
+      {
+        ...device,
+        action: 'analysis',
+        stored: 12,
+        uploaded: 0,
+        duplicated: 12,
+        unsent: 0,
+        outcome: 'complete',
+        message: en.analyses_uploaded,
+      },
+      {
+        ...device,
+        action: 'analysis',
+        stored: 12,
+        uploaded: 12,
+        duplicated: 0,
+        unsent: 0,
+        outcome: 'complete',
+        message: en.analyses_uploaded,
+      },
+    ]);
+  });
+
+  it('keeps a batch stopped by a service error with what was left unsent', async () => {
+    const home = await connectedHome();
+    local.fault('analysis', { kind: 'status', status: 500 });
+    await tap(home, BluetoothAction.analysis);
+    await pass(2000, 50);
+    const [record] = await history();
+    expect(record).toMatchObject({ action: 'analysis', outcome: 'error', message: en.server_error });
+    expect(record?.uploaded).toBeLessThan(12);
+    expect(record?.unsent).toBe(12 - record!.uploaded - record!.duplicated);
+  });
+
+  it('keeps a batch cut by a disconnection, and the record survives the disconnection', async () => {
+    const home = await connectedHome({
+      faults: {
+        dropLinkAfterNotification: 200,
+        noAnswer: [],
+        lostNotifications: [],
+        repeatedNotifications: [],
+      },
+    });
+    await home.state._actionTapped(BluetoothAction.analysis);
+    await until(() => !home.state.deviceConnected, 'the drop');
+    await pass(2000, 50);
+    const [record] = await history();
+    expect(record).toMatchObject({
+      ...device,
+      action: 'analysis',
+      stored: 12,
+      outcome: 'disconnected',
+      message: en.bluetooth_external_error,
+    });
+    expect(record!.unsent).toBeGreaterThan(0);
+  });
+});
