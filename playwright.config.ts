@@ -6,6 +6,18 @@ const APP_PORT = process.env.E2E_APP_PORT ?? '4517';
 const SERVICE_PORT = process.env.E2E_SERVICE_PORT ?? '4518';
 const SERVICE_DATA = process.env.E2E_SERVICE_DATA ?? '.data/e2e-service';
 const isRoot = process.getuid?.() === 0;
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  ...(isRoot ? ['--no-sandbox'] : []),
+];
+// The Web Bluetooth tests run in a Chromium with Web Bluetooth and its device permissions on, which
+// e2e/support/ble_peripheral.ts emulates a biosensor in.
+const WEB_BLUETOOTH = /web_bluetooth\/.*\.spec\.ts$/;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -18,20 +30,22 @@ export default defineConfig({
   outputDir: 'reports/e2e-artifacts',
   use: {
     baseURL: `http://127.0.0.1:${APP_PORT}`,
-    launchOptions: {
-      executablePath: process.env.CHROMIUM_PATH,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        ...(isRoot ? ['--no-sandbox'] : []),
-      ],
-    },
+    launchOptions: { executablePath: process.env.CHROMIUM_PATH, args: CHROMIUM_ARGS },
     trace: 'retain-on-failure',
   },
+  projects: [
+    { name: 'demo', testIgnore: WEB_BLUETOOTH },
+    {
+      name: 'web-bluetooth',
+      testMatch: WEB_BLUETOOTH,
+      use: {
+        launchOptions: {
+          executablePath: process.env.CHROMIUM_PATH,
+          args: [...CHROMIUM_ARGS, '--enable-features=WebBluetooth,WebBluetoothNewPermissionsBackend'],
+        },
+      },
+    },
+  ],
   webServer: [
     {
       command: `npx vite preview --outDir dist-e2e --host 127.0.0.1 --port ${APP_PORT} --strictPort --bypass-lock`,
