@@ -1,4 +1,9 @@
-import { BleClient, dataViewToNumbers, numbersToDataView } from '@capacitor-community/bluetooth-le';
+import {
+  BleClient,
+  dataViewToNumbers,
+  numbersToDataView,
+  type BleClientInterface,
+} from '@capacitor-community/bluetooth-le';
 import { Capacitor } from '@capacitor/core';
 import type {
   BleCharacteristic,
@@ -11,6 +16,23 @@ import type {
 } from '../ports';
 import { Broadcast } from './broadcast';
 
+/** The calls of `BleClient` that this adapter makes. */
+export type BleClientCalls = Pick<
+  BleClientInterface,
+  | 'initialize'
+  | 'isEnabled'
+  | 'getConnectedDevices'
+  | 'getDevices'
+  | 'requestDevice'
+  | 'requestLEScan'
+  | 'stopLEScan'
+  | 'connect'
+  | 'disconnect'
+  | 'getServices'
+  | 'startNotifications'
+  | 'write'
+>;
+
 const keyOf = (deviceId: string, characteristic: BleCharacteristic) =>
   `${deviceId}/${characteristic.serviceUuid}/${characteristic.uuid}`;
 
@@ -18,9 +40,19 @@ const keyOf = (deviceId: string, characteristic: BleCharacteristic) =>
  * `BleClient` for Android, iOS and Web Bluetooth. No platform says whether a characteristic is
  * already notifying, so the adapter reports the notifications it started itself on the current link.
  */
-export function capacitorBluetooth(biosensorServices: readonly string[]): BluetoothLeCentral {
+export function capacitorBluetooth(
+  biosensorServices: readonly string[],
+  client: BleClientCalls = BleClient,
+  isNative = Capacitor.isNativePlatform(),
+): BluetoothLeCentral {
   let initialized: Promise<void> | undefined;
-  const ready = () => (initialized ??= BleClient.initialize({ androidNeverForLocation: true }));
+  // A refusal (permissions denied, Bluetooth LE missing) is asked again next time: the user may have
+  // granted the permissions since.
+  const ready = () =>
+    (initialized ??= client.initialize({ androidNeverForLocation: true }).catch((error: unknown) => {
+      initialized = undefined;
+      throw error;
+    }));
   const linked = new Map<string, BleDevice>();
   const connectionStreams = new Map<string, Broadcast<ConnectionState>>();
   const valueStreams = new Map<string, Broadcast<number[]>>();
@@ -55,13 +87,13 @@ export function capacitorBluetooth(biosensorServices: readonly string[]): Blueto
     },
     async adapterState() {
       await ready();
-      return (await BleClient.isEnabled()) ? 'on' : 'off';
+      return (await client.isEnabled()) ? 'on' : 'off';
     },
     async systemDevices(serviceUuids) {
       await ready();
       // In a browser this is the devices this site was already given (behind a Chrome flag); none otherwise.
       try {
-        return (await BleClient.getConnectedDevices([...serviceUuids])).map(({ deviceId, name }) => ({
+        return (await client.getConnectedDevices([...serviceUuids])).map(({ deviceId, name }) => ({
           deviceId,
           name,
         }));
@@ -74,8 +106,8 @@ export function capacitorBluetooth(biosensorServices: readonly string[]): Blueto
     },
     async startScan(onResult: (result: ScanResult) => void) {
       await ready();
-      if (Capacitor.isNativePlatform()) {
-        await BleClient.requestLEScan({ allowDuplicates: false }, (result) =>
+      if (isNative) {
+        await client.requestLEScan({ allowDuplicates: false }, (result) =>
           onResult({
             device: { deviceId: result.device.deviceId, name: result.localName ?? result.device.name },
             rssi: result.rssi,
@@ -85,7 +117,7 @@ export function capacitorBluetooth(biosensorServices: readonly string[]): Blueto
       }
       // A browser cannot list advertising devices: its chooser offers the biosensors (names from "ZTX") instead,
       // with access to the biosensor's services, which the browser grants only when they are named.
-      const device = await BleClient.requestDevice({
+      const device = await client.requestDevice({
         namePrefix: 'ZTX',
         optionalServices: [...biosensorServices],
       });
@@ -94,7 +126,7 @@ export function capacitorBluetooth(biosensorServices: readonly string[]): Blueto
     async stopScan() {
       if (!initialized) return;
       try {
-        await BleClient.stopLEScan();
+        await client.stopLEScan();
       } catch {
         // no scan was running
       }
@@ -102,7 +134,7 @@ export function capacitorBluetooth(biosensorServices: readonly string[]): Blueto
     async connect(device, timeoutMs) {
       await ready();
       forgetLink(device.deviceId);
-      await BleClient.connect(
+      await client.connect(
         device.deviceId,
         (deviceId) => {
           forgetLink(deviceId);
@@ -114,13 +146,13 @@ export function capacitorBluetooth(biosensorServices: readonly string[]): Blueto
     },
     async disconnect(device) {
       forgetLink(device.deviceId);
-      await BleClient.disconnect(device.deviceId);
+      await client.disconnect(device.deviceId);
     },
     connectionState(device): Listenable<ConnectionState> {
       return connectionStream(device.deviceId);
     },
     async discoverServices(device): Promise<BleService[]> {
-      const services = await BleClient.getServices(device.deviceId);
+      const services = await client.getServices(device.deviceId);
       return services.map((service) => ({
         uuid: service.uuid.toLowerCase(),
         characteristics: service.characteristics.map((characteristic) => {
@@ -135,7 +167,7 @@ export function capacitorBluetooth(biosensorServices: readonly string[]): Blueto
     },
     async enableNotifications(device, characteristic) {
       const key = keyOf(device.deviceId, characteristic);
-      await BleClient.startNotifications(
+      await client.startNotifications(
         device.deviceId,
         characteristic.serviceUuid,
         characteristic.uuid,
@@ -152,7 +184,7 @@ export function capacitorBluetooth(biosensorServices: readonly string[]): Blueto
       return { listen: (listener) => valueStream(key).listen(listener, [...(lastValues.get(key) ?? [])]) };
     },
     async write(device, characteristic, bytes) {
-      await BleClient.write(
+      await client.write(
         device.deviceId,
         characteristic.serviceUuid,
         characteristic.uuid,
