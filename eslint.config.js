@@ -36,7 +36,13 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*', 'capacitor-native-settings'],
+              group: [
+                '@capacitor/*',
+                '@capacitor-community/*',
+                '@capacitor-firebase/*',
+                '@aparajita/*',
+                'capacitor-native-settings',
+              ],
               message: 'Use the ports of src/platform/.',
             },
           ],

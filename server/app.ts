@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { endpointOf, ENDPOINTS, FaultQueue, type Endpoint, type Fault } from './control';
 import { ServiceDatabase } from './database';
 import { manualList, writeSampleManuals } from './manuals';
+import { registerPush } from './push';
 import type { ServiceSettings } from './settings';
 import { Tokens } from './tokens';
 
@@ -165,6 +166,7 @@ export async function createService(settings: ServiceSettings): Promise<Service>
     return reply.code(200).type('application/pdf').send(readFileSync(path));
   });
 
+  registerPush(app, settings.controlEnabled);
   if (settings.controlEnabled) registerControl(app, database, faults);
   return { app, database, faults };
 }

@@ -7,10 +7,11 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './ui/styles/theme.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { frameworkErrorHandler, routeUncaughtErrors } from './error_handlers';
 import { resolveLocale, lookupAppLocalizations } from './l10n/app_localizations';
+import { LinkRecorder, recordingCentral } from './platform/bluetooth/link_recorder';
 import { installPlatform, platform } from './platform/platform';
 import { appSettings } from './settings';
 import { AppState } from './state/app_state';
@@ -20,7 +21,7 @@ import { NavigationHost } from './ui/navigation_host';
 import { HomePage } from './ui/pages/home_screen';
 import { LaunchPage } from './ui/pages/launch_screen';
 import { LoginPage } from './ui/pages/login_screen';
-import { UiContextProvider, type UiContext } from './ui/ui_context';
+import { UiContextProvider, useUiContext, type UiContext } from './ui/ui_context';
 
 /** The root of the app: provides its state, texts and navigation to every screen. */
 export function App({ appState }: { appState: AppState }) {
@@ -49,6 +50,14 @@ export function App({ appState }: { appState: AppState }) {
 /** Shows the launch, login or home screen, choosing again whenever the launch state or the session notifies. */
 function RootPage({ appState }: { appState: AppState }) {
   const [rebuilds, setRebuilds] = useState(0);
+  const context = useUiContext();
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
   useEffect(() => {
     const rebuild = () => setRebuilds((count) => count + 1);
     appState.launch.addListener(rebuild);
@@ -59,7 +68,7 @@ function RootPage({ appState }: { appState: AppState }) {
     };
   }, [appState]);
   const screen = chooseRootScreen(appState);
-  useEffect(() => rootPageRebuilt(screen), [rebuilds, screen]);
+  useEffect(() => rootPageRebuilt(screen, context, () => mounted.current), [rebuilds, screen, context]);
   if (screen === 'launch') return <LaunchPage />;
   if (screen === 'login') return <LoginPage />;
   return <HomePage />;
@@ -74,6 +83,8 @@ export async function main(rootElement: HTMLElement): Promise<void> {
     const { demoBluetooth } = await import('./platform/bluetooth/simulated');
     installPlatform({ bluetooth: await demoBluetooth() });
   }
+  // Support bundles carry a recording of the last link, whichever radio serves it.
+  installPlatform({ bluetooth: recordingCentral(platform().bluetooth, LinkRecorder.shared) });
   const appState = new AppState();
   const frameworkError = frameworkErrorHandler(crash);
   setupIonicReact({ mode: 'md' });

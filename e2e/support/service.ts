@@ -27,13 +27,30 @@ export class TestService {
     return (await (await fetch(`${this.url}/__control/hits`)).json()) as Record<string, number>;
   }
 
-  private async post(path: string, body: unknown): Promise<void> {
+  /**
+   * Sends a push message to the app's demo stream, once the app listens to it (a message that reaches no
+   * stream is not kept, so it is sent again until one does). How many streams received it.
+   */
+  async push(message: { title?: string; body?: string }, timeoutMs = 10_000): Promise<number> {
+    const until = Date.now() + timeoutMs;
+    for (;;) {
+      const { delivered } = (await (await this.post('/__control/push', message)).json()) as {
+        delivered: number;
+      };
+      if (delivered > 0) return delivered;
+      if (Date.now() > until) throw new Error('push: no app listens to the demo stream');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+
+  private async post(path: string, body: unknown): Promise<Response> {
     const response = await fetch(`${this.url}${path}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
     });
     if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
+    return response;
   }
 }
 

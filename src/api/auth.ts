@@ -1,9 +1,10 @@
 import { jwtDecode } from 'jwt-decode';
-import { TokenExpirationDate, UserExtensions, type Claims } from '../extensions/extensions';
+import { readClaims, TokenExpirationDate, UserExtensions, type Claims } from '../extensions/extensions';
 import { BTManager } from '../managers/BT_manager';
 import { PreferenceKeys, PreferencesManager } from '../managers/preferences_manager';
 import type { Analysis } from '../models/analysis';
 import type { DummyVerification } from '../models/dummy_verification/dummy_verification';
+import { SyncHistory } from '../managers/sync_history';
 import { User } from '../models/user';
 import { platform } from '../platform/platform';
 import { appSettings } from '../settings';
@@ -14,6 +15,7 @@ import { encodeJson } from '../utils/json';
 import { sharedInstance } from '../utils/shared_instance';
 import { Utils } from '../utils/utils';
 import { AuthUtils } from './auth_utils';
+import { readManualList, type Manual } from './manual_list';
 import { HttpClient, sendOnce, type HttpResponse } from './http_client';
 import { AuthInterceptor } from './interceptor/auth_interceptor';
 import { ExpiredTokenRetryPolicy, tokenPair } from './interceptor/expired_token_retry_policy';
@@ -26,18 +28,12 @@ const PATHS = {
   manuals: '/korvex/data/api/instruction',
 };
 
-export interface Manual {
-  name: string;
-  filename: string;
-}
+export type { Manual } from './manual_list';
 
 /** The claims of a token; anything that is not a JWT with a JSON object payload is a format error. */
 export function decodeClaims(token: string): Claims {
   try {
-    const claims = jwtDecode<Claims>(token);
-    if (typeof claims !== 'object' || claims === null || Array.isArray(claims))
-      throw new Error('payload is no object');
-    return claims;
+    return readClaims(jwtDecode<unknown>(token));
   } catch (error) {
     throw new FormatError(`not a token: ${error instanceof Error ? error.message : String(error)}`);
   }
@@ -98,6 +94,8 @@ export class Auth extends ChangeNotifier {
     void this.prefs.setLoggedStatus(false);
     this.notifyListeners();
     void BTManager.shared.disconnect();
+    // The sync history tells of this user's work: it goes with the session.
+    void SyncHistory.shared.clear();
     return true;
   }
 
@@ -123,9 +121,8 @@ export class Auth extends ChangeNotifier {
   async getUser(): Promise<User> {
     const token = await PreferencesManager.shared.getText(PreferenceKeys.accessToken);
     if (token === undefined) return new User();
-    const userObject = decodeClaims(token).user_object;
-    const claims = typeof userObject === 'object' && userObject !== null ? (userObject as Claims) : {};
-    return UserExtensions.toUserObject(claims, appSettings().serviceUrl.host);
+    const userObject = decodeClaims(token).user_object ?? {};
+    return UserExtensions.toUserObject(userObject, appSettings().serviceUrl.host);
   }
 
   _getLoggedInInterceptor(loggedIn: boolean): HttpClient {
@@ -176,8 +173,7 @@ export class Auth extends ChangeNotifier {
     const language = Utils.localeName().split('_')[0] ?? '';
     const response = await client.get(Utils.getUri(PATHS.manuals), { 'Accept-Language': language });
     if (response.status !== 200) return [];
-    const manuals: unknown = JSON.parse(response.body);
-    return Array.isArray(manuals) ? (manuals as Manual[]) : [];
+    return readManualList(response.body);
   }
 
   /** Whether the manual file is in the storage: a plain GET answered 200. The file is kept for the viewer. */

@@ -28,6 +28,10 @@ export interface AppLocalizations {
   readonly enable_bluetooth_location: string;
   readonly grant_bluetooth_location: string;
   readonly bluetooth_external_error: string;
+  /** The button that opens a browser's device chooser. */
+  readonly choose_device: string;
+  /** A device picked in the browser's chooser is not a biosensor. */
+  readonly not_a_biosensor: string;
   readonly sync_device_to_start: string;
   readonly sync_device: string;
   readonly choose_another_device: string;
@@ -43,6 +47,21 @@ export interface AppLocalizations {
   readonly dummy_already_uploaded: string;
   readonly help: string;
   readonly pdf_not_found: string;
+  readonly history: string;
+  readonly back: string;
+  readonly history_empty: string;
+  readonly share_diagnostics: string;
+  readonly sharing_failed: string;
+  readonly history_analysis: string;
+  readonly history_verification: string;
+  readonly history_firmware: string;
+  readonly history_stored: string;
+  readonly history_uploaded: string;
+  readonly history_duplicated: string;
+  readonly history_unsent: string;
+  readonly history_complete: string;
+  readonly history_error: string;
+  readonly history_disconnected: string;
 }
 
 /** The supported locales; the first one is the fallback. */

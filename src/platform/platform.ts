@@ -1,23 +1,37 @@
 import { Capacitor } from '@capacitor/core';
 import { UUIDvalues } from '../enums/enums';
 import { UuidExtensions } from '../extensions/extensions/uuid';
+import { appSettings } from '../settings';
 import { capacitorBluetooth } from './bluetooth/capacitor';
 import { MemoryBluetoothCentral } from './bluetooth/memory';
 import { capacitorConnectivity } from './connectivity/capacitor';
 import { MemoryConnectivity } from './connectivity/memory';
+import { capacitorCrashReporting } from './crash_reporting/capacitor';
 import { MemoryCrashReporting } from './crash_reporting/memory';
-import { webCrashReporting } from './crash_reporting/web';
+import { WebCrashReporting } from './crash_reporting/web';
 import { consoleDeveloperLog } from './developer_log/console';
 import { MemoryDeveloperLog } from './developer_log/memory';
+import { capacitorDocumentStore } from './document_store/capacitor';
+import { MemoryDocumentStore } from './document_store/memory';
+import { capacitorFileSharing } from './file_sharing/capacitor';
+import { MemoryFileSharing } from './file_sharing/memory';
+import { webFileSharing } from './file_sharing/web';
+import { loadFirebasePlugins } from './firebase_plugins';
 import { capacitorKeyValueStore } from './key_value_store/capacitor';
 import { MemoryKeyValueStore } from './key_value_store/memory';
 import { capacitorLifecycle } from './lifecycle/capacitor';
 import { MemoryLifecycle } from './lifecycle/memory';
 import { MemoryLocale } from './locale/memory';
 import { webLocale } from './locale/web';
+import { capacitorPermissions } from './permissions/capacitor';
+import { MemoryPermissions } from './permissions/memory';
+import { webPermissions } from './permissions/web';
 import { capacitorPackageInformation } from './package_information/capacitor';
 import { webPackageInformation } from './package_information/web';
 import type { Platform } from './ports';
+import { capacitorPushMessaging } from './push_messaging/capacitor';
+import { MemoryPushMessaging } from './push_messaging/memory';
+import { webPushMessaging } from './push_messaging/web';
 import { capacitorSecureStore } from './secure_store/capacitor';
 import { capacitorSystemSettings } from './system_settings/capacitor';
 import { MemorySystemSettings } from './system_settings/memory';
@@ -51,25 +65,40 @@ export function resetPlatform(): void {
   current = undefined;
 }
 
+/** Which platform the app runs on: "android", "ios" or "web". */
+export function platformName(): string {
+  return Capacitor.getPlatform();
+}
+
 /** The adapters for a phone (Capacitor plugins) or a browser (the web side of the same plugins). */
 export function devicePlatform(): Platform {
   const isNative = Capacitor.isNativePlatform();
   const developerLog = consoleDeveloperLog();
   const keyValueStore = capacitorKeyValueStore();
+  const lifecycle = capacitorLifecycle();
+  // Loaded on a phone only, so that the browser build never fetches the plugins or the Firebase web SDK.
+  const firebase = isNative ? loadFirebasePlugins(developerLog) : undefined;
   return {
     keyValueStore,
     // The browser has no protected storage: there the tokens stay in the key-value store.
     secureStore: isNative ? capacitorSecureStore() : keyValueStore,
     connectivity: capacitorConnectivity(),
-    lifecycle: capacitorLifecycle(),
+    lifecycle,
     packageInformation: isNative ? capacitorPackageInformation() : webPackageInformation(builtVersion()),
-    wakeLock: capacitorWakeLock(),
+    wakeLock: capacitorWakeLock(developerLog),
     systemSettings: isNative ? capacitorSystemSettings(developerLog) : webSystemSettings(developerLog),
     locale: webLocale(),
     developerLog,
-    // The native crash reporter comes with the Firebase adapters; until then every platform logs.
-    crashReporting: webCrashReporting(developerLog),
+    crashReporting: firebase
+      ? capacitorCrashReporting(firebase, developerLog)
+      : new WebCrashReporting(developerLog),
+    pushMessaging: firebase
+      ? capacitorPushMessaging(firebase, lifecycle, developerLog)
+      : webPushMessaging(appSettings(), developerLog),
     bluetooth: capacitorBluetooth(BIOSENSOR_SERVICES),
+    permissions: isNative ? capacitorPermissions(developerLog) : webPermissions(),
+    documentStore: capacitorDocumentStore(),
+    fileSharing: isNative ? capacitorFileSharing() : webFileSharing(),
   };
 }
 
@@ -88,7 +117,11 @@ export interface MemoryPlatform extends Platform {
   locale: MemoryLocale;
   developerLog: MemoryDeveloperLog;
   crashReporting: MemoryCrashReporting;
+  pushMessaging: MemoryPushMessaging;
   bluetooth: MemoryBluetoothCentral;
+  permissions: MemoryPermissions;
+  documentStore: MemoryDocumentStore;
+  fileSharing: MemoryFileSharing;
 }
 
 /** In-memory adapters for every port, for Node tests and tools. */
@@ -104,6 +137,10 @@ export function memoryPlatform(): MemoryPlatform {
     locale: new MemoryLocale(),
     developerLog: new MemoryDeveloperLog(),
     crashReporting: new MemoryCrashReporting(),
+    pushMessaging: new MemoryPushMessaging(),
     bluetooth: new MemoryBluetoothCentral(),
+    permissions: new MemoryPermissions(),
+    documentStore: new MemoryDocumentStore(),
+    fileSharing: new MemoryFileSharing(),
   };
 }

@@ -1,4 +1,5 @@
 // The platform facilities the app uses, each reduced to the operations the app calls.
+import type { Observable } from 'rxjs';
 
 /** A persistent store of texts under text keys. */
 export interface KeyValueStore {
@@ -53,6 +54,22 @@ export interface Locale {
 
 export interface DeveloperLog {
   log(line: string): void;
+  /** The latest lines, oldest first, as far as the log keeps them. */
+  recent(): readonly string[];
+}
+
+/** Small text files of the app's own, kept apart from the key-value store (which the app clears as it works). */
+export interface DocumentStore {
+  /** The file's text, or null when there is no such file. */
+  read(name: string): Promise<string | null>;
+  write(name: string, text: string): Promise<void>;
+  /** Removes the file; nothing happens when there is none. */
+  remove(name: string): Promise<void>;
+}
+
+/** Hands a file to the user: the system's share sheet on a phone, a download in a browser. */
+export interface FileSharing {
+  share(fileName: string, text: string, mimeType: string): Promise<void>;
 }
 
 export interface CrashReporting {
@@ -62,6 +79,19 @@ export interface CrashReporting {
   recordError(error: unknown, stack: string | undefined, fatal: boolean): void;
   recordFrameworkError(error: unknown, componentStack: string | undefined): void;
   sendUnsentReports(): void;
+}
+
+/** The part of a push message the app reads: the notification's title and body, each optional. */
+export interface PushMessage {
+  title?: string;
+  body?: string;
+}
+
+export interface PushMessaging {
+  /** Asks for permission to notify (alerts, badges, sounds); completes once answered, whatever the answer. */
+  requestPermission(): Promise<void>;
+  /** The messages received while the app is in the foreground. */
+  readonly foregroundMessages: Observable<PushMessage>;
 }
 
 /** A Bluetooth LE device as the platform reports it. */
@@ -102,12 +132,25 @@ export interface BluetoothLeCentral {
   isSupported(): Promise<boolean>;
   /** The adapter's current state. */
   adapterState(): Promise<AdapterState>;
+  /** The adapter's state: first the current one, then every change. */
+  adapterStates(): Listenable<AdapterState>;
   /** Devices connected to the phone (by any app) that offer one of these services. */
   systemDevices(serviceUuids: readonly string[]): Promise<BleDevice[]>;
   /** Devices this app holds links to. */
   connectedDevices(): Promise<BleDevice[]>;
-  startScan(onResult: (result: ScanResult) => void): Promise<void>;
+  /** Starts a scan without filter or time limit; it runs until it is stopped. */
+  startScan(): Promise<void>;
+  /** Completes also when no scan runs. */
   stopScan(): Promise<void>;
+  /** The results of the current scan, one entry per device: first the list so far, then the whole list at each result. */
+  scanResults(): Listenable<ScanResult[]>;
+  /**
+   * Whether scanning is a device chooser that opens only from a user's tap (a browser): there a scan
+   * finds nothing by itself, and `chooseDevice` adds the chosen device to the current scan's results.
+   */
+  readonly scansByChooser: boolean;
+  /** Opens the device chooser; the chosen device, or undefined when the user closed it without a choice. */
+  chooseDevice(): Promise<BleDevice | undefined>;
   /** Completes when the link is up; rejects on failure or after the timeout. */
   connect(device: BleDevice, timeoutMs: number): Promise<void>;
   disconnect(device: BleDevice): Promise<void>;
@@ -144,5 +187,9 @@ export interface Platform {
   locale: Locale;
   developerLog: DeveloperLog;
   crashReporting: CrashReporting;
+  pushMessaging: PushMessaging;
   bluetooth: BluetoothLeCentral;
+  permissions: Permissions;
+  documentStore: DocumentStore;
+  fileSharing: FileSharing;
 }

@@ -1,10 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BTManager } from '../managers/BT_manager';
 import { PreferencesManager } from '../managers/preferences_manager';
+import { AppLocalizationsEn } from '../l10n/app_localizations_en';
+import { Navigation } from '../ui/navigation';
 import { AppState } from './app_state';
 import { chooseRootScreen, rootPageRebuilt } from './root_choice';
 
 const prefs = () => PreferencesManager.shared;
+const rebuilt = (screen: 'home' | 'login') =>
+  rootPageRebuilt(
+    screen,
+    { texts: AppLocalizationsEn, navigation: new Navigation(), appState: new AppState() },
+    () => true,
+  );
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -67,7 +75,7 @@ describe('root page', () => {
     await prefs().setText('ACCESS_TOKEN', 'access');
     await prefs().setText('REFRESH_TOKEN', 'refresh');
     await prefs().setHttpResponse(500);
-    rootPageRebuilt('home');
+    rebuilt('home');
     expect((await prefs().run((store) => store.keys())).sort()).toEqual([
       'ACCESS_TOKEN',
       'LOGGED_IN_KEY',
@@ -78,7 +86,7 @@ describe('root page', () => {
 
   it('touches no key on the way to the login screen', async () => {
     await prefs().setHttpResponse(500);
-    rootPageRebuilt('login');
+    rebuilt('login');
     expect(await prefs().getHttpResponse()).toBe(500);
     expect(await prefs().getBool('LOGGED_IN_KEY')).toBeUndefined();
   });

@@ -1,4 +1,7 @@
+import { FirebaseNotificationsManager } from '../managers/firebase_notifications_manager';
 import { PreferencesManager } from '../managers/preferences_manager';
+import { platform } from '../platform/platform';
+import type { UiContext } from '../ui/ui_context';
 import { UtilsUI } from '../utils/utils_ui';
 import type { AppState } from './app_state';
 
@@ -12,7 +15,8 @@ export function chooseRootScreen(state: AppState): RootScreen {
 }
 
 /** What the root page does each time it is rebuilt, besides drawing its screen. */
-export function rootPageRebuilt(screen: RootScreen): void {
+export function rootPageRebuilt(screen: RootScreen, context: UiContext, isMounted: () => boolean): void {
+  void new FirebaseNotificationsManager(platform().pushMessaging).initManager(context, isMounted);
   void UtilsUI.shared.getPackageInfo();
   if (screen !== 'home') return;
   // Started in this order, so that the clearing finds the logged-in flag and keeps the login.

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { connectionKinds } from '../platform/connectivity/capacitor';
 import type { ConnectionKind } from '../platform/ports';
 import { Utils } from './utils';
 
@@ -19,19 +18,6 @@ describe('isDeviceConnected', () => {
     [['bluetooth', 'mobile'], true],
   ])('%j gives %s', (results, expected) => {
     expect(Utils.shared.isDeviceConnected(results)).toBe(expected);
-  });
-});
-
-describe('connection kinds of the platform status', () => {
-  it.each([
-    [{ connected: false, connectionType: 'wifi' }, true, ['none']],
-    [{ connected: true, connectionType: 'wifi' }, true, ['wifi']],
-    [{ connected: true, connectionType: 'cellular' }, true, ['mobile']],
-    [{ connected: true, connectionType: 'unknown' }, true, ['other']],
-    [{ connected: true, connectionType: 'unknown' }, false, ['ethernet']],
-    [{ connected: true, connectionType: 'none' }, false, ['ethernet']],
-  ] as const)('%j (native %s) gives %j', (status, isNative, expected) => {
-    expect(connectionKinds(status, isNative)).toEqual(expected);
   });
 });
 

@@ -98,7 +98,10 @@ export class Utils {
     return results.some((kind) => NETWORK_KINDS.has(kind));
   }
 
-  disposeSubscription(subscription: Subscription | undefined | null): void {
-    subscription?.unsubscribe();
+  /** Cancels a stream subscription (RxJS or a platform stream's), if there is one. */
+  disposeSubscription(subscription: Subscription | { cancel(): void } | undefined | null): void {
+    if (!subscription) return;
+    if ('cancel' in subscription) subscription.cancel();
+    else subscription.unsubscribe();
   }
 }

@@ -47,10 +47,11 @@ describe('app bar', () => {
   const labels = (page: PageID, context: UiContext) =>
     UtilsUI.shared.getAppBarElements(page, context).map((element) => (element as ReactElement).key);
 
-  it('gives the home page four buttons and the login page the two settings buttons', () => {
+  it('gives the home page five buttons and the login page the two settings buttons', () => {
     const { context } = fakeContext();
     expect(labels(PageID.home, context)).toEqual([
       'manuals',
+      'history',
       'bluetooth settings',
       'language settings',
       'log out',
@@ -68,6 +69,7 @@ describe('app bar', () => {
     }
     expect(manuals).toHaveBeenCalledWith(context);
     expect(logout).toHaveBeenCalledWith(context);
+    expect(context.navigation.isOpen('history')).toBe(true);
     expect(testPlatform().systemSettings.opened).toEqual(['bluetooth', 'language']);
   });
 });

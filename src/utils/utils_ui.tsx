@@ -1,5 +1,5 @@
 import { IonButton, IonFooter, IonIcon, IonToolbar } from '@ionic/react';
-import { bluetooth, book, language, logOut } from 'ionicons/icons';
+import { bluetooth, book, language, logOut, time } from 'ionicons/icons';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { AuthUtils } from '../api/auth_utils';
 import logoBlack from '../assets/logo_black/logo_black.png';
@@ -7,6 +7,7 @@ import { PageID } from '../enums/enums';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { platform } from '../platform/platform';
 import type { PackageInfo } from '../platform/ports';
+import { openHistoryPage } from '../ui/pages/history_screen';
 import type { UiContext } from '../ui/ui_context';
 import { PDFUtils } from './pdf_utils';
 import { sharedInstance } from './shared_instance';
@@ -32,12 +33,14 @@ export class UtilsUI {
     const settings = platform().systemSettings;
     const button = (label: string, icon: string, onClick: () => void) => (
       <IonButton key={label} aria-label={label} onClick={onClick}>
-        <IonIcon slot="icon-only" icon={icon} />
+        <IonIcon slot="icon-only" icon={icon} aria-hidden="true" />
       </IonButton>
     );
     const buttons: ReactNode[] = [];
-    if (page === PageID.home)
+    if (page === PageID.home) {
       buttons.push(button('manuals', book, () => PDFUtils.shared.createManualsAlert(context)));
+      buttons.push(button('history', time, () => openHistoryPage(context)));
+    }
     buttons.push(button('bluetooth settings', bluetooth, () => void settings.openBluetoothSettings()));
     buttons.push(button('language settings', language, () => void settings.openLanguageSettings()));
     if (page === PageID.home) buttons.push(button('log out', logOut, () => AuthUtils.shared.logout(context)));

@@ -1,27 +1,45 @@
-import { User } from '../../models/user';
+import { z } from 'zod';
+import { User, UserObjectClaim, type UserObject } from '../../models/user';
 import { platform } from '../../platform/platform';
 
-export type Claims = Readonly<Record<string, unknown>>;
+/** The largest expiry, in seconds either side of the epoch, that a date can hold. */
+const LATEST_EXPIRY_S = 8.64e12;
 
-const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
+/**
+ * A token's payload, read as the app uses it: "exp", the expiry in seconds since the epoch, and in the
+ * access token "user_object". A claim that is not of its kind counts as missing.
+ */
+const TokenClaims = z.looseObject({
+  exp: z.number().min(-LATEST_EXPIRY_S).max(LATEST_EXPIRY_S).optional().catch(undefined),
+  user_object: UserObjectClaim.optional().catch(undefined),
+});
+
+export type Claims = z.infer<typeof TokenClaims>;
+
+/** The claims of a decoded payload; a payload that is not a JSON object is an error. */
+export function readClaims(payload: unknown): Claims {
+  const claims = TokenClaims.safeParse(payload);
+  if (!claims.success) throw new Error('payload is no object');
+  return claims.data;
+}
 
 export const TokenExpirationDate = {
-  /** The claim "exp" in milliseconds since the epoch; NaN when the token has no expiry. */
+  /** The claim "exp" in milliseconds since the epoch; NaN when the token has no usable expiry. */
   expirationDate(claims: Claims): number {
-    return typeof claims.exp === 'number' ? Math.trunc(claims.exp * 1000) : NaN;
+    return claims.exp === undefined ? NaN : Math.trunc(claims.exp * 1000);
   },
 };
 
 export const UserExtensions = {
   /** The user of a "user_object" claim, also handed to crash reporting with its keys. */
-  toUserObject(userObject: Claims, apiValue: string): User {
+  toUserObject(userObject: UserObject, apiValue: string): User {
     const user = Object.assign(new User(), {
-      id: text(userObject.id),
-      firstName: text(userObject.first_name),
-      lastName: text(userObject.last_name),
-      email: text(userObject.email),
-      departmentName: text(userObject.department_name),
-      language: text(userObject.language),
+      id: userObject.id,
+      firstName: userObject.first_name,
+      lastName: userObject.last_name,
+      email: userObject.email,
+      departmentName: userObject.department_name,
+      language: userObject.language,
     });
     const shown = (value: string | undefined) => value ?? 'null';
     const crash = platform().crashReporting;

@@ -56,9 +56,14 @@ function setUp(platform: FakePlatform) {
 
 /** The device as the search screen finds it: a scan on the phones, the browser's chooser on the web. */
 async function find(central: BluetoothLeCentral): Promise<BleDevice> {
+  if (central.scansByChooser) return (await central.chooseDevice())!;
   const found: BleDevice[] = [];
-  await central.startScan((result) => found.push(result.device));
+  const results = central
+    .scanResults()
+    .listen((list) => found.splice(0, found.length, ...list.map((r) => r.device)));
+  await central.startScan();
   await central.stopScan();
+  results.cancel();
   return found[0]!;
 }
 

@@ -6,6 +6,7 @@ import {
 } from '@capacitor-community/bluetooth-le';
 import { Capacitor } from '@capacitor/core';
 import type {
+  AdapterState,
   BleCharacteristic,
   BleDevice,
   BleService,
@@ -21,6 +22,7 @@ export type BleClientCalls = Pick<
   BleClientInterface,
   | 'initialize'
   | 'isEnabled'
+  | 'startEnabledNotifications'
   | 'getConnectedDevices'
   | 'getDevices'
   | 'requestDevice'
@@ -58,6 +60,10 @@ export function capacitorBluetooth(
   const valueStreams = new Map<string, Broadcast<number[]>>();
   const lastValues = new Map<string, number[]>();
   const started = new Set<string>();
+  const adapterStream = new Broadcast<AdapterState>();
+  let watchingAdapter: Promise<void> | undefined;
+  const scanStream = new Broadcast<ScanResult[]>();
+  let scanResults: ScanResult[] = [];
 
   const connectionStream = (deviceId: string) => {
     let stream = connectionStreams.get(deviceId);
@@ -76,7 +82,28 @@ export function capacitorBluetooth(
     for (const key of [...lastValues.keys()]) if (key.startsWith(`${deviceId}/`)) lastValues.delete(key);
   };
 
+  const currentState = async (): Promise<AdapterState> => {
+    try {
+      await ready();
+      return (await client.isEnabled()) ? 'on' : 'off';
+    } catch {
+      return 'unavailable';
+    }
+  };
+  // The plugin reports changes only after it was asked to (never in a browser, where the adapter counts as on).
+  const watchAdapter = () =>
+    (watchingAdapter ??= ready()
+      .then(() => client.startEnabledNotifications((enabled) => adapterStream.emit(enabled ? 'on' : 'off')))
+      .catch(() => undefined));
+  // One entry per device, in the order found; a device seen again keeps its place with its latest result.
+  const found = (result: ScanResult) => {
+    const index = scanResults.findIndex((known) => known.device.deviceId === result.device.deviceId);
+    scanResults = index < 0 ? [...scanResults, result] : scanResults.with(index, result);
+    scanStream.emit([...scanResults]);
+  };
+
   return {
+    scansByChooser: !isNative,
     async isSupported() {
       try {
         await ready();
@@ -104,24 +131,55 @@ export function capacitorBluetooth(
     async connectedDevices() {
       return [...linked.values()];
     },
-    async startScan(onResult: (result: ScanResult) => void) {
+    adapterStates(): Listenable<AdapterState> {
+      return {
+        listen: (listener) => {
+          let cancelled = false;
+          const changes = adapterStream.listen((state) => {
+            if (!cancelled) listener(state);
+          });
+          void currentState().then((state) => {
+            if (!cancelled) listener(state);
+            void watchAdapter();
+          });
+          return {
+            cancel: () => {
+              cancelled = true;
+              changes.cancel();
+            },
+          };
+        },
+      };
+    },
+    async startScan() {
+      scanResults = [];
       await ready();
-      if (isNative) {
-        await client.requestLEScan({ allowDuplicates: false }, (result) =>
-          onResult({
-            device: { deviceId: result.device.deviceId, name: result.localName ?? result.device.name },
-            rssi: result.rssi,
-          }),
-        );
-        return;
+      // A browser cannot list advertising devices: there the results come from its chooser (`chooseDevice`).
+      if (!isNative) return;
+      await client.requestLEScan({ allowDuplicates: false }, (result) =>
+        found({
+          device: { deviceId: result.device.deviceId, name: result.localName ?? result.device.name },
+          rssi: result.rssi,
+        }),
+      );
+    },
+    scanResults(): Listenable<ScanResult[]> {
+      return { listen: (listener) => scanStream.listen(listener, [...scanResults]) };
+    },
+    async chooseDevice() {
+      await ready();
+      // Every device is offered, so that a biosensor whose name has "ZTX" anywhere can be picked; access to the
+      // biosensor's services is granted only when they are named here.
+      try {
+        const device = await client.requestDevice({ optionalServices: [...biosensorServices] });
+        const chosen = { deviceId: device.deviceId, name: device.name };
+        found({ device: chosen });
+        return chosen;
+      } catch (error) {
+        // The user closed the chooser without picking a device.
+        if (error instanceof Error && error.name === 'NotFoundError') return undefined;
+        throw error;
       }
-      // A browser cannot list advertising devices: its chooser offers the biosensors (names from "ZTX") instead,
-      // with access to the biosensor's services, which the browser grants only when they are named.
-      const device = await client.requestDevice({
-        namePrefix: 'ZTX',
-        optionalServices: [...biosensorServices],
-      });
-      onResult({ device: { deviceId: device.deviceId, name: device.name } });
     },
     async stopScan() {
       if (!initialized) return;

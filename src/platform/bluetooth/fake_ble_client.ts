@@ -123,6 +123,7 @@ export class FakeBleClient implements BleClientCalls {
   private readonly granted = new Map<string, string[]>();
   private readonly links = new Map<string, Link>();
   private initialized = false;
+  private enabledCallback: ((enabled: boolean) => void) | undefined;
   private queueTail: Promise<unknown> = Promise.resolve();
 
   constructor(readonly platform: FakePlatform) {}
@@ -149,6 +150,12 @@ export class FakeBleClient implements BleClientCalls {
     if (callback) callback(new DataView(Uint8Array.from(bytes).buffer));
   }
 
+  /** The user switches the adapter on or off; a browser reports nothing. */
+  switchAdapter(enabled: boolean): void {
+    this.enabled = enabled;
+    if (this.platform !== 'web') this.enabledCallback?.(enabled);
+  }
+
   /** The link drops by itself (the peripheral switched off or out of range). */
   drop(deviceId: string): void {
     this.endLink(deviceId);
@@ -168,6 +175,13 @@ export class FakeBleClient implements BleClientCalls {
     return this.queued('isEnabled', '', async () => {
       this.assertInitialized();
       return this.platform === 'web' || this.enabled;
+    });
+  }
+
+  startEnabledNotifications(callback: (enabled: boolean) => void): Promise<void> {
+    return this.queued('startEnabledNotifications', '', async () => {
+      this.assertInitialized();
+      this.enabledCallback = callback;
     });
   }
 

@@ -1,4 +1,5 @@
 import type {
+  AdapterState,
   BleCharacteristic,
   BleDevice,
   BleService,
@@ -105,11 +106,18 @@ export class MemoryPeripheral {
 export class MemoryBluetoothCentral implements BluetoothLeCentral {
   readonly peripherals: MemoryPeripheral[] = [];
   supported = true;
-  state: 'on' | 'off' | 'unavailable' = 'on';
+  state: AdapterState = 'on';
   /** Devices the phone holds connected through the system or other apps, not through this app. */
   systemConnected: MemoryPeripheral[] = [];
   scanning = false;
   readonly calls: string[] = [];
+  /** Whether scanning is a browser's device chooser instead of a radio scan. */
+  scansByChooser = false;
+  /** What the chooser gives: a peripheral, or undefined as when the user closes it. */
+  chosen: MemoryPeripheral | undefined;
+  private results: ScanResult[] = [];
+  private readonly adapterStream = new Broadcast<AdapterState>();
+  private readonly scanStream = new Broadcast<ScanResult[]>();
 
   add(peripheral: MemoryPeripheral): MemoryPeripheral {
     this.peripherals.push(peripheral);
@@ -124,6 +132,17 @@ export class MemoryBluetoothCentral implements BluetoothLeCentral {
     return this.state;
   }
 
+  adapterStates(): Listenable<AdapterState> {
+    return { listen: (listener) => this.adapterStream.listen(listener, this.state) };
+  }
+
+  /** The adapter changes state, as when the user switches Bluetooth on or off. */
+  setAdapterState(state: AdapterState): void {
+    this.state = state;
+    if (state !== 'on') this.scanning = false;
+    this.adapterStream.emit(state);
+  }
+
   async systemDevices(): Promise<BleDevice[]> {
     return this.systemConnected.map((peripheral) => peripheral.device);
   }
@@ -134,13 +153,40 @@ export class MemoryBluetoothCentral implements BluetoothLeCentral {
       .map((peripheral) => peripheral.device);
   }
 
-  async startScan(onResult: (result: ScanResult) => void): Promise<void> {
+  /** A scan starts afresh and finds every peripheral that is not linked; it fails with the adapter off, as a radio does. */
+  async startScan(): Promise<void> {
+    this.calls.push('scan');
+    this.results = [];
+    if (this.state !== 'on') throw new Error('Bluetooth is off');
     this.scanning = true;
-    for (const peripheral of this.peripherals) onResult({ device: peripheral.device, rssi: -60 });
+    if (this.scansByChooser) return;
+    for (const peripheral of this.peripherals) if (!peripheral.connected) this.advertise(peripheral);
   }
 
   async stopScan(): Promise<void> {
     this.scanning = false;
+  }
+
+  scanResults(): Listenable<ScanResult[]> {
+    return { listen: (listener) => this.scanStream.listen(listener, [...this.results]) };
+  }
+
+  /** A peripheral's advertisement reaches the running scan; a device seen again keeps its place in the list. */
+  advertise(peripheral: MemoryPeripheral, rssi = -60): void {
+    if (!this.scanning) return;
+    const result = { device: peripheral.device, rssi };
+    const index = this.results.findIndex((known) => known.device.deviceId === peripheral.device.deviceId);
+    this.results = index < 0 ? [...this.results, result] : this.results.with(index, result);
+    this.scanStream.emit([...this.results]);
+  }
+
+  async chooseDevice(): Promise<BleDevice | undefined> {
+    if (!this.scansByChooser) throw new Error('this platform has no device chooser');
+    this.calls.push('choose');
+    const chosen = this.chosen;
+    if (!chosen) return undefined;
+    this.advertise(chosen);
+    return chosen.device;
   }
 
   async connect(device: BleDevice, _timeoutMs: number): Promise<void> {

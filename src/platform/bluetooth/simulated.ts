@@ -66,10 +66,39 @@ function schedule(step: () => void, delayMs: number): void {
   else setTimeout(step, delayMs);
 }
 
-/** A central whose only device is the simulated biosensor, found by scanning. */
+const GENERIC_SERVICES = BIOSENSOR_LAYOUT.slice(0, 2);
+
+/** Other LE devices near the phone, which the search screen must not offer: a heart-rate belt, a band, a nameless tag. */
+export function otherDevices(): MemoryPeripheral[] {
+  const heartRate = {
+    uuid: '0000180d-0000-1000-8000-00805f9b34fb',
+    characteristics: ['00002a37-0000-1000-8000-00805f9b34fb'],
+  };
+  const battery = {
+    uuid: '0000180f-0000-1000-8000-00805f9b34fb',
+    characteristics: ['00002a19-0000-1000-8000-00805f9b34fb'],
+  };
+  return [
+    new MemoryPeripheral('simulated-heart-rate', {
+      name: 'Polar H10 8C1A2B',
+      services: [...GENERIC_SERVICES, heartRate],
+    }),
+    new MemoryPeripheral('simulated-band', {
+      name: 'Mi Smart Band 6',
+      services: [...GENERIC_SERVICES, battery],
+    }),
+    new MemoryPeripheral('simulated-tag', { services: [...GENERIC_SERVICES, battery] }),
+  ];
+}
+
+/** A central with the simulated biosensor and a few other devices, all found by scanning. */
 export function simulatedBluetooth(source: NotificationSource, timing: Timing): MemoryBluetoothCentral {
   const central = new MemoryBluetoothCentral();
+  const [first, ...rest] = otherDevices();
+  // The biosensor is not the first one found, as on a real phone.
+  if (first) central.add(first);
   central.add(simulatedBiosensor(source, timing));
+  for (const peripheral of rest) central.add(peripheral);
   return central;
 }
 

@@ -5,17 +5,21 @@ import type { ConnectionKind, Connectivity } from '../ports';
 export function capacitorConnectivity(): Connectivity {
   return {
     async check() {
-      return connectionKinds(await Network.getStatus(), Capacitor.isNativePlatform());
+      return connectionKinds(await Network.getStatus(), Capacitor.getPlatform());
     },
   };
 }
 
 /**
- * Turns the plugin's status into connection kinds. In a browser only `connected` is reliable
- * (the type is a hint that desktop browsers do not give), so a connected browser with no usable
- * hint counts as a wired connection.
+ * Turns the plugin's status into connection kinds. The plugin names only Wi-Fi and mobile data; what
+ * else it reports as connected depends on the platform:
+ * - Android calls every other validated network `unknown`: Ethernet, and also Bluetooth or USB
+ *   tethering, which it does not tell apart, so `unknown` counts as Ethernet;
+ * - iOS reports every reachable network that is not mobile data (Ethernet too) as `wifi`, never `unknown`;
+ * - in a browser only `connected` is reliable: the type is a hint that desktop browsers do not give,
+ *   so a connected browser without a usable hint counts as a wired connection.
  */
-export function connectionKinds(status: ConnectionStatus, isNative: boolean): ConnectionKind[] {
+export function connectionKinds(status: ConnectionStatus, platform: string): ConnectionKind[] {
   if (!status.connected) return ['none'];
   switch (status.connectionType) {
     case 'wifi':
@@ -23,6 +27,6 @@ export function connectionKinds(status: ConnectionStatus, isNative: boolean): Co
     case 'cellular':
       return ['mobile'];
     default:
-      return isNative ? ['other'] : ['ethernet'];
+      return platform === 'ios' ? ['other'] : ['ethernet'];
   }
 }

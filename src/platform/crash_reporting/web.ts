@@ -1,19 +1,112 @@
 import type { CrashReporting, DeveloperLog } from '../ports';
+import { errorText, withoutSecrets } from './report_text';
 
-/** Crash reporting has no service in a browser: every call becomes a developer-log line. */
-export function webCrashReporting(log: DeveloperLog): CrashReporting {
-  const errorText = (error: unknown) =>
-    error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-  return {
-    setUserIdentifier: (identifier) => log.log(`crash reporting: user identifier ${identifier}`),
-    setCustomKey: (key, value) => log.log(`crash reporting: key ${key} = ${value}`),
-    log: (line) => log.log(`crash reporting: ${line}`),
-    recordError: (error, stack, fatal) =>
-      log.log(
-        `crash reporting: ${fatal ? 'fatal' : 'non-fatal'} ${errorText(error)}${stack ? `\n${stack}` : ''}`,
-      ),
-    recordFrameworkError: (error, componentStack) =>
-      log.log(`crash reporting: framework error ${errorText(error)}${componentStack ?? ''}`),
-    sendUnsentReports: () => log.log('crash reporting: send unsent reports'),
-  };
+/** One call that the browser's crash log kept, its texts without tokens or passwords. */
+export type CrashLogEntry =
+  | { kind: 'userIdentifier'; identifier: string }
+  | { kind: 'customKey'; key: string; value: string }
+  | { kind: 'log'; line: string }
+  | { kind: 'error'; fatal: boolean; error: string; stack: string | undefined }
+  | { kind: 'frameworkError'; error: string; stack: string | undefined; componentStack: string | undefined }
+  | { kind: 'sendUnsentReports' };
+
+/** How many entries the crash log keeps; older ones are dropped. */
+export const CRASH_LOG_SIZE = 200;
+
+/** Values shorter than this are not looked for in developer-log lines (a user id "1", a language "en"). */
+const SHORTEST_PERSONAL_VALUE = 3;
+const PERSONAL = '[user data]';
+
+/**
+ * Crash reporting in a browser, which has no crash service: the reports stay in a bounded in-memory log, and
+ * the developer log says what was recorded. The user identifier and the custom keys (e-mail, names, department)
+ * are kept in the crash log only; the developer log never shows their values.
+ */
+export class WebCrashReporting implements CrashReporting {
+  private readonly kept: CrashLogEntry[] = [];
+  private readonly personalValues = new Map<string, string>();
+
+  constructor(private readonly developerLog: DeveloperLog) {}
+
+  /** The kept entries, oldest first. */
+  entries(): readonly CrashLogEntry[] {
+    return this.kept;
+  }
+
+  setUserIdentifier(identifier: string): void {
+    const kept = withoutSecrets(identifier);
+    this.personalValues.set('user identifier', kept);
+    this.keep({ kind: 'userIdentifier', identifier: kept });
+    this.developerLog.log('crash reporting: user identifier set');
+  }
+
+  setCustomKey(key: string, value: string): void {
+    const kept = withoutSecrets(value);
+    this.personalValues.set(`key ${key}`, kept);
+    this.keep({ kind: 'customKey', key, value: kept });
+    this.developerLog.log(`crash reporting: custom key "${key}" set`);
+  }
+
+  log(line: string): void {
+    const kept = withoutSecrets(line);
+    this.keep({ kind: 'log', line: kept });
+    this.developerLog.log(`crash reporting: log line ${this.anonymous(kept)}`);
+  }
+
+  recordError(error: unknown, stack: string | undefined, fatal: boolean): void {
+    const entry = {
+      kind: 'error',
+      fatal,
+      error: withoutSecrets(errorText(error)),
+      stack: clean(stack),
+    } as const;
+    this.keep(entry);
+    this.developerLog.log(
+      `crash reporting: ${fatal ? 'fatal' : 'non-fatal'} error ${this.anonymous(entry.error)}${this.stackLines(entry.stack)}`,
+    );
+  }
+
+  recordFrameworkError(error: unknown, componentStack: string | undefined): void {
+    const stack = clean(error instanceof Error ? error.stack : undefined);
+    const entry = {
+      kind: 'frameworkError',
+      error: withoutSecrets(errorText(error)),
+      stack,
+      componentStack: clean(componentStack),
+    } as const;
+    this.keep(entry);
+    this.developerLog.log(
+      `crash reporting: framework error ${this.anonymous(entry.error)}${this.stackLines(entry.stack)}${this.stackLines(entry.componentStack)}`,
+    );
+  }
+
+  sendUnsentReports(): void {
+    this.keep({ kind: 'sendUnsentReports' });
+    this.developerLog.log('crash reporting: nothing to send from a browser');
+  }
+
+  private keep(entry: CrashLogEntry): void {
+    this.kept.push(entry);
+    if (this.kept.length > CRASH_LOG_SIZE) this.kept.splice(0, this.kept.length - CRASH_LOG_SIZE);
+  }
+
+  private stackLines(stack: string | undefined): string {
+    return stack ? `\n${this.anonymous(stack)}` : '';
+  }
+
+  /**
+   * The text for the developer log: every value given as user identifier or custom key, and each word of it
+   * (a first name alone), replaced.
+   */
+  private anonymous(text: string): string {
+    const values = [...this.personalValues.values()].flatMap((value) => [value, ...value.split(/\s+/)]);
+    const personal = values
+      .filter((value) => value.length >= SHORTEST_PERSONAL_VALUE && value !== 'null')
+      .sort((a, b) => b.length - a.length);
+    return personal.reduce((result, value) => result.replaceAll(value, PERSONAL), text);
+  }
+}
+
+function clean(text: string | undefined): string | undefined {
+  return text === undefined ? undefined : withoutSecrets(text);
 }

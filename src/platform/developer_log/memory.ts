@@ -1,9 +1,14 @@
 import type { DeveloperLog } from '../ports';
+import { RECENT_LINES_KEPT } from './recent_lines';
 
 export class MemoryDeveloperLog implements DeveloperLog {
   readonly lines: string[] = [];
 
   log(line: string): void {
     this.lines.push(line);
+  }
+
+  recent(): readonly string[] {
+    return this.lines.slice(-RECENT_LINES_KEPT);
   }
 }

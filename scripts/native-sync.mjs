@@ -1,0 +1,23 @@
+// `npm run native:sync`: builds the web app and copies it, with the plugins' configuration, into the Android and iOS
+// shells. Neither the Android SDK nor Xcode is needed: the iOS shell takes its plugins through Swift Package Manager.
+import { fileURLToPath } from 'node:url';
+import { capacitor } from './capacitor.mjs';
+import { run } from './run.mjs';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+/** Resolves with the exit code of the first failing step, or 0. */
+export async function nativeSync(options = {}) {
+  const built = await run('npx', ['vite', 'build'], { cwd: ROOT, ...options });
+  if (built !== 0) return built;
+  return capacitor(['sync'], options);
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  try {
+    process.exit(await nativeSync());
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  }
+}

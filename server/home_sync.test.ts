@@ -1,0 +1,271 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BluetoothAction } from '../src/enums/enums';
+import { AppLocalizationsEn as en } from '../src/l10n/app_localizations_en';
+import { AppLocalizationsEs as es } from '../src/l10n/app_localizations_es';
+import { BTManager } from '../src/managers/BT_manager';
+import { testPlatform } from '../src/test/setup';
+import {
+  commandsWritten,
+  connect,
+  mountHome,
+  overlays,
+  pass,
+  pressOk,
+  until,
+  type Home,
+} from '../src/test/home_screen';
+import { UtilsUI } from '../src/utils/utils_ui';
+import { startLocalService, type RunningService } from './test/local_service';
+import { addBiosensor, heldAnalyses, loggedInApp, scenarioIdentities } from './test/sync_fixture';
+
+let local: RunningService;
+
+beforeAll(async () => {
+  local = await startLocalService();
+});
+
+afterAll(async () => {
+  await local.stop();
+});
+
+beforeEach(() => {
+  local.service.database.reset();
+  local.service.faults.reset();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const errorDialog = (message: string, texts = en) => `${texts.error_title}: ${message}`;
+const summary = (stored: number, uploaded: number, duplicated: number) =>
+  `summary: ${stored} stored, ${uploaded} uploaded, ${duplicated} duplicated`;
+
+/** A logged-in home screen connected to the simulated biosensor of the default scenario (or a changed one). */
+async function connectedHome(changes: Parameters<typeof addBiosensor>[0] = {}, texts = en) {
+  const appState = await loggedInApp(local);
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  const biosensor = addBiosensor(changes);
+  const home = mountHome(texts, appState);
+  await pass(10);
+  await connect(biosensor.peripheral);
+  await until(() => home.state.deviceConnected, 'the connected device');
+  return { home, ...biosensor };
+}
+
+/** Taps an action button and waits until the screen shows a dialog that is not a progress dialog. */
+async function tap(home: Home, action: BluetoothAction): Promise<string[]> {
+  await home.state._actionTapped(action);
+  await until(() => {
+    const top = overlays(home.navigation).at(-1);
+    return top !== undefined && !top.startsWith('progress');
+  }, 'a dialog');
+  return overlays(home.navigation);
+}
+
+const uploads = () => local.hits('analysis') + local.hits('analysisPot');
+
+describe('the analysis batch', () => {
+  it('uploads every analysis once, shows the true summary, and keeps the screen awake until its OK', async () => {
+    const { home, peripheral, model } = await connectedHome();
+    const pending: number[] = [];
+    home.state.pendingCount.subscribe((value) => pending.push(value));
+    expect(await tap(home, BluetoothAction.analysis)).toEqual([summary(12, 12, 0)]);
+    expect(heldAnalyses(local).sort()).toEqual(scenarioIdentities(model.scenario).sort());
+    expect(uploads()).toBe(12);
+    expect(commandsWritten(peripheral)).toEqual(['5,0', '4,0', '1,0']);
+    expect(pending).toEqual([0, 12, 11, 10, 9, 8, 7, 6, 5, 4, 3, 2, 1, 0]);
+    expect(testPlatform().wakeLock.isOn).toBe(true);
+    pressOk(home);
+    expect(overlays(home.navigation)).toEqual([]);
+    expect(testPlatform().wakeLock.isOn).toBe(false);
+    expect(home.state).toMatchObject({ isLoading: false, analysisCount: 0, uploadedCount: 0 });
+  });
+
+  it('asks the firmware version again for a second batch, which finds every analysis already there', async () => {
+    const { home, peripheral } = await connectedHome();
+    await tap(home, BluetoothAction.analysis);
+    pressOk(home);
+    expect(await tap(home, BluetoothAction.analysis)).toEqual([summary(12, 0, 12)]);
+    expect(heldAnalyses(local)).toHaveLength(12);
+    expect(commandsWritten(peripheral)).toEqual(['5,0', '4,0', '1,0', '5,0', '4,0', '1,0']);
+  });
+
+  it('counts a mix of stored and already known analyses up to the stored count', async () => {
+    const { home, model } = await connectedHome();
+    const all = model.scenario.analyses;
+    model.scenario.analyses = all.filter((_, i) => i % 3 === 0);
+    expect(await tap(home, BluetoothAction.analysis)).toEqual([summary(4, 4, 0)]);
+    pressOk(home);
+    model.scenario.analyses = all;
+    expect(await tap(home, BluetoothAction.analysis)).toEqual([summary(12, 8, 4)]);
+    expect(heldAnalyses(local)).toHaveLength(12);
+  });
+
+  it.each([
+    ['English', en],
+    ['Spanish', es],
+  ])('says "No analysis" in %s when the biosensor holds none', async (_language, texts) => {
+    const { home, peripheral } = await connectedHome({ analyses: [] }, texts);
+    expect(await tap(home, BluetoothAction.analysis)).toEqual([errorDialog(texts.no_analysis, texts)]);
+    expect(home.state.isLoading).toBe(false);
+    expect(commandsWritten(peripheral)).toEqual(['5,0', '4,0']);
+    pressOk(home);
+    expect(home.state.errorDialogShown).toBe(false);
+  });
+
+  it.each([
+    ['firmware 1.9.9-z', { firmwareVersion: '1.9.9-z' }],
+    ['no answer to the firmware request', { firmwareVersion: null }],
+  ])('stops at the minimum-version message with %s, and again at the next tap', async (_case, changes) => {
+    const { home, peripheral } = await connectedHome(changes);
+    expect(await tap(home, BluetoothAction.analysis)).toEqual([errorDialog(en.version_too_low)]);
+    pressOk(home);
+    expect(await tap(home, BluetoothAction.dummy)).toEqual([errorDialog(en.version_too_low)]);
+    expect(commandsWritten(peripheral)).toEqual(['5,0']);
+  });
+
+  it('drops the link without a dialog when the count never comes', async () => {
+    const { home, peripheral } = await connectedHome({
+      faults: { noAnswer: ['count'], lostNotifications: [], repeatedNotifications: [] },
+    });
+    await home.state._actionTapped(BluetoothAction.analysis);
+    await pass(3900, 50);
+    expect(home.state.deviceConnected).toBe(true);
+    await pass(200, 50);
+    expect(home.state).toMatchObject({ deviceConnected: false, isLoading: false });
+    expect(peripheral.connected).toBe(false);
+    expect(overlays(home.navigation)).toEqual([]);
+  });
+
+  it('after a failed command, counts the next one as failed too, then starts afresh', async () => {
+    const { home, peripheral } = await connectedHome();
+    peripheral.failWrites = new Error('GATT write failed');
+    expect(await tap(home, BluetoothAction.analysis)).toEqual([errorDialog(en.bluetooth_external_error)]);
+    expect(home.state.deviceConnected).toBe(false);
+    pressOk(home);
+    expect(UtilsUI.shared.errorShowing).toBe(false);
+    peripheral.failWrites = undefined;
+    await connect(peripheral);
+    expect(await tap(home, BluetoothAction.analysis)).toEqual([errorDialog(en.bluetooth_external_error)]);
+    expect(peripheral.connected).toBe(false);
+    pressOk(home);
+    await connect(peripheral);
+    expect(await tap(home, BluetoothAction.analysis)).toEqual([summary(12, 12, 0)]);
+  });
+
+  it('takes a tap during a batch for nothing: no command, no reset of the counts', async () => {
+    const { home, peripheral } = await connectedHome();
+    await home.state._actionTapped(BluetoothAction.analysis);
+    await until(() => home.state.isLoading, 'the download');
+    await pass(500);
+    await home.state._actionTapped(BluetoothAction.analysis);
+    await home.state._actionTapped(BluetoothAction.dummy);
+    await until(() => overlays(home.navigation).at(-1)?.startsWith('summary') ?? false, 'the summary');
+    expect(overlays(home.navigation)).toEqual([summary(12, 12, 0)]);
+    expect(commandsWritten(peripheral)).toEqual(['5,0', '4,0', '1,0']);
+  });
+
+  it('after a 500, shows the server-problem text, uploads nothing more and shows no summary', async () => {
+    const { home } = await connectedHome();
+    local.fault('analysis', { kind: 'status', status: 500 });
+    expect(await tap(home, BluetoothAction.analysis)).toEqual([errorDialog(en.server_error)]);
+    await until(() => home.state.pendingCount.value === 0, 'the whole batch');
+    await pass(1000);
+    expect(overlays(home.navigation)).toEqual([errorDialog(en.server_error)]);
+    expect(uploads()).toBeLessThan(12);
+    expect(home.state.isLoading).toBe(false);
+    pressOk(home);
+    expect(testPlatform().wakeLock.isOn).toBe(false);
+  });
+
+  it('is not blocked in the next batch by the failing answer of the last one', async () => {
+    const { home } = await connectedHome();
+    local.fault('analysis', { kind: 'status', status: 503 });
+    expect(await tap(home, BluetoothAction.analysis)).toEqual([errorDialog(en.maintenance)]);
+    await until(() => home.state.pendingCount.value === 0, 'the whole batch');
+    await pass(1000);
+    pressOk(home);
+    expect(await tap(home, BluetoothAction.analysis)).toEqual([summary(12, 12, 0)]);
+  });
+
+  it('shows the token text after a 403 and returns to the login screen', async () => {
+    const { home, peripheral } = await connectedHome();
+    local.fault('analysis', { kind: 'status', status: 403 });
+    expect(await tap(home, BluetoothAction.analysis)).toEqual([errorDialog(en.token_refresh_error)]);
+    await until(() => !home.port.mounted, 'the logout');
+    expect(home.appState.auth.accessToken).toBeUndefined();
+    await pass(200);
+    expect(peripheral.connected).toBe(false);
+  });
+
+  it('ends a download that stops coming with the link-lost message and a new link', async () => {
+    const { home, peripheral } = await connectedHome({
+      faults: { noAnswer: ['downloadAnalyses'], lostNotifications: [], repeatedNotifications: [] },
+    });
+    expect(await tap(home, BluetoothAction.analysis)).toEqual([errorDialog(en.bluetooth_external_error)]);
+    expect(home.state.isLoading).toBe(false);
+    expect(peripheral.connected).toBe(false);
+    expect(testPlatform().wakeLock.isOn).toBe(false);
+  });
+
+  it('closes the progress dialog and says the link was lost when the biosensor drops mid-batch', async () => {
+    const { home } = await connectedHome({
+      faults: {
+        dropLinkAfterNotification: 200,
+        noAnswer: [],
+        lostNotifications: [],
+        repeatedNotifications: [],
+      },
+    });
+    expect(await tap(home, BluetoothAction.analysis)).toEqual([errorDialog(en.bluetooth_external_error)]);
+    expect(home.state).toMatchObject({ isLoading: false, deviceConnected: false });
+    await pass(1000);
+    expect(overlays(home.navigation)).toEqual([errorDialog(en.bluetooth_external_error)]);
+  });
+});
+
+describe('the dummy-cell verification', () => {
+  it('uploads the report, then says "already uploaded" in the same connection, and sends it again after reconnecting', async () => {
+    const { home, peripheral } = await connectedHome();
+    expect(await tap(home, BluetoothAction.dummy)).toEqual([`${en.analyses_uploaded}: `]);
+    expect(home.state.isLoading).toBe(false);
+    pressOk(home);
+    expect(await tap(home, BluetoothAction.dummy)).toEqual([errorDialog(en.dummy_already_uploaded)]);
+    expect(commandsWritten(peripheral)).toEqual(['5,0', '3,0']);
+    pressOk(home);
+    await BTManager.shared.disconnect();
+    await connect(peripheral);
+    expect(await tap(home, BluetoothAction.dummy)).toEqual([errorDialog(en.dummy_already_uploaded)]);
+    expect(local.hits('verification')).toBe(2);
+    const stored = local.service.database.bodies().filter((body) => body.kind === 'verification');
+    expect(stored).toHaveLength(1);
+    expect(JSON.parse(stored[0]?.body ?? '{}')).toMatchObject({ biosensor_serial: 'ZTX-0001', user: '1' });
+  });
+
+  it.each([
+    [503, en.maintenance],
+    [429, en.server_error],
+    [500, en.server_error],
+    [403, en.token_refresh_error],
+  ])('shows the text of a %d answer and lets the verification be tried again', async (status, text) => {
+    const { home } = await connectedHome();
+    local.fault('verification', { kind: 'status', status });
+    expect(await tap(home, BluetoothAction.dummy)).toEqual([errorDialog(text)]);
+    expect(home.state.isLoading).toBe(false);
+    if (status === 403) {
+      await until(() => !home.port.mounted, 'the logout');
+      return;
+    }
+    pressOk(home);
+    expect(await tap(home, BluetoothAction.dummy)).toEqual([`${en.analyses_uploaded}: `]);
+  });
+
+  it('says that no verification is available when the biosensor holds none', async () => {
+    const { home } = await connectedHome({ dummyVerification: null });
+    expect(await tap(home, BluetoothAction.dummy)).toEqual([errorDialog(en.no_dummy_available)]);
+    pressOk(home);
+    expect(home.state.isLoading).toBe(false);
+    expect(local.hits('verification')).toBe(0);
+  });
+});

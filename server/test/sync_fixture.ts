@@ -1,0 +1,75 @@
+// The synchronisation's real parts for Node tests: the simulated biosensor of a scenario and the
+// local service, with helpers to fault one request and to read what the service holds.
+import { BiosensorModel } from '../../simulator/device_model';
+import type { Scenario } from '../../simulator/scenario';
+import { loadScenario } from '../../simulator/test/expected';
+import { PreferencesManager } from '../../src/managers/preferences_manager';
+import type { Analysis } from '../../src/models/analysis';
+import type { MemoryPeripheral } from '../../src/platform/bluetooth/memory';
+import { simulatedBiosensor } from '../../src/platform/bluetooth/simulated';
+import { installSettings, readSettings } from '../../src/settings';
+import { AppState } from '../../src/state/app_state';
+import { testPlatform } from '../../src/test/setup';
+import type { Endpoint, Fault } from '../control';
+import { DEMO_USER } from '../settings';
+import type { RunningService } from './local_service';
+
+/** A biosensor link as fast as a real one: a notification every 7.5 ms. */
+export const LINK_TIMING = { answerDelayMs: 20, notificationIntervalMs: 7.5 };
+export const REQUEST_TIMEOUT_MS = 300;
+
+/** The default scenario's biosensor with its link timing; `changes` adjusts the scenario. */
+export function addBiosensor(changes: Partial<Scenario> = {}): {
+  peripheral: MemoryPeripheral;
+  model: BiosensorModel;
+} {
+  const scenario: Scenario = { ...structuredClone(loadScenario('default')), timing: LINK_TIMING, ...changes };
+  const model = new BiosensorModel(scenario);
+  const peripheral = testPlatform().bluetooth.add(simulatedBiosensor(model, LINK_TIMING));
+  return { peripheral, model };
+}
+
+/** The app logged in against the local service, with settings pointing there. */
+export async function loggedInApp(local: RunningService): Promise<AppState> {
+  installSettings(
+    readSettings({ VITE_SERVICE_URL: local.url, VITE_REQUEST_TIMEOUT_MS: String(REQUEST_TIMEOUT_MS) }),
+  );
+  const appState = new AppState();
+  if (!(await appState.auth.login(DEMO_USER.email, DEMO_USER.password))) throw new Error('login refused');
+  await PreferencesManager.shared.flush();
+  return appState;
+}
+
+/** Makes the n-th request (from 1) of an endpoint since now meet a fault; the others pass. */
+export function faultAt(local: RunningService, endpoint: Endpoint, n: number, fault: Fault): void {
+  const faults = local.service.faults;
+  const take = faults.take.bind(faults);
+  let seen = 0;
+  faults.take = (hit) => {
+    const queued = take(hit);
+    if (hit !== endpoint) return queued;
+    seen += 1;
+    return seen === n ? fault : queued;
+  };
+}
+
+/** The analyses the service holds, by the identity it keeps them under. */
+export function heldAnalyses(local: RunningService): string[] {
+  return local.service.database
+    .bodies()
+    .filter((body) => body.kind === 'analysis')
+    .map((body) => identity(JSON.parse(body.body) as Record<string, unknown>));
+}
+
+/** An analysis's identity on the service: serial, timestamp, sample, test code and label. */
+export function identity(fields: Record<string, unknown> | Analysis): string {
+  const f = fields as Record<string, unknown>;
+  return JSON.stringify([f.biosensorSerial, f.localTimestamp, f.sampleId, f.biotestCode, f.label]);
+}
+
+/** The identities of a scenario's analyses, as the app decodes them from a biosensor named `serial`. */
+export function scenarioIdentities(scenario: Scenario, serial = scenario.name): string[] {
+  return scenario.analyses.map((a) =>
+    JSON.stringify([serial, String(a.localTimestamp), String(a.sampleId), a.biotestCode, a.label]),
+  );
+}

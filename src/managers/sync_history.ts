@@ -1,0 +1,97 @@
+import { z } from 'zod';
+import { platform } from '../platform/platform';
+import { sharedInstance } from '../utils/shared_instance';
+
+export const HISTORY_FILE = 'sync_history.json';
+export const HISTORY_LIMIT = 100;
+
+const SyncRecordSchema = z.object({
+  /** When the action ended, as an ISO 8601 instant. */
+  time: z.string(),
+  action: z.enum(['analysis', 'verification']),
+  deviceName: z.string(),
+  firmware: z.string().nullable(),
+  stored: z.number().int(),
+  uploaded: z.number().int(),
+  duplicated: z.number().int(),
+  /** Stored on the biosensor and not held by the service when the action ended. */
+  unsent: z.number().int(),
+  /** How the action ended: every record through, stopped by an error, or cut by a disconnection. */
+  outcome: z.enum(['complete', 'error', 'disconnected']),
+  /** The text the user was shown at the end. */
+  message: z.string(),
+});
+
+export type SyncRecord = z.infer<typeof SyncRecordSchema>;
+
+/**
+ * The finished synchronisations, kept on the phone in a file of their own (outside the key-value store,
+ * whose work keys are cleared at every disconnection). The newest 100 are kept; logging out deletes them.
+ */
+export class SyncHistory {
+  private static readonly instance = sharedInstance(() => new SyncHistory());
+  private loaded: SyncRecord[] | undefined;
+  /** Reads and writes of the file run one after the other, in the order they were asked for. */
+  private queue: Promise<unknown> = Promise.resolve();
+  private readonly listeners = new Set<() => void>();
+
+  static get shared(): SyncHistory {
+    return SyncHistory.instance();
+  }
+
+  /** The kept records, newest first. */
+  entries(): Promise<SyncRecord[]> {
+    return this.run(async () => [...(await this.load())].reverse());
+  }
+
+  record(entry: SyncRecord): Promise<void> {
+    return this.run(async () => {
+      const records = [...(await this.load()), entry].slice(-HISTORY_LIMIT);
+      this.loaded = records;
+      await platform().documentStore.write(HISTORY_FILE, JSON.stringify(records));
+      this.changed();
+    });
+  }
+
+  clear(): Promise<void> {
+    return this.run(async () => {
+      this.loaded = [];
+      await platform().documentStore.remove(HISTORY_FILE);
+      this.changed();
+    });
+  }
+
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private run<T>(step: () => Promise<T>): Promise<T> {
+    const result = this.queue.then(step);
+    this.queue = result.catch((error: unknown) => {
+      platform().developerLog.log(`sync history: ${error instanceof Error ? error.message : String(error)}`);
+    });
+    return result;
+  }
+
+  /** The records of the file, oldest first; a file that cannot be read as history counts as empty. */
+  private async load(): Promise<SyncRecord[]> {
+    if (this.loaded) return this.loaded;
+    const text = await platform().documentStore.read(HISTORY_FILE);
+    this.loaded = text === null ? [] : parseHistory(text);
+    return this.loaded;
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+function parseHistory(text: string): SyncRecord[] {
+  try {
+    return z.array(SyncRecordSchema).parse(JSON.parse(text));
+  } catch {
+    platform().developerLog.log('sync history: the stored history is unreadable and starts again empty');
+    return [];
+  }
+}

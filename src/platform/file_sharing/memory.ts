@@ -1,0 +1,10 @@
+import type { FileSharing } from '../ports';
+
+export class MemoryFileSharing implements FileSharing {
+  readonly shared: { fileName: string; text: string; mimeType: string }[] = [];
+
+  share(fileName: string, text: string, mimeType: string): Promise<void> {
+    this.shared.push({ fileName, text, mimeType });
+    return Promise.resolve();
+  }
+}

@@ -1,0 +1,130 @@
+// The home screen's state driven as the page drives it: fake timers for the app and the biosensor,
+// real time for a service's answers.
+import { vi } from 'vitest';
+import { BTManager } from '../managers/BT_manager';
+import { AppLocalizationsEn } from '../l10n/app_localizations_en';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import type { MemoryPeripheral } from '../platform/bluetooth/memory';
+import { AppState } from '../state/app_state';
+import { Navigation } from '../ui/navigation';
+import type { HomeDialogViews, HomeScreenPort } from '../ui/pages/home_screen/home_port';
+import { _HomePageState } from '../ui/pages/home_screen/home_state';
+import type { UiContext } from '../ui/ui_context';
+
+const STEP_MS = 5;
+
+/** The page's side of the port, as a test sees it: mounted until told otherwise, dialogs drawn as text. */
+export class FakeHomePort implements HomeScreenPort {
+  mounted = true;
+  width = 400;
+  readonly searchCallbacks: ((connected: boolean) => void)[] = [];
+  summaryOk: (() => void) | undefined;
+  readonly views: HomeDialogViews = {
+    analysisProgress: (_texts, pending) => `progress: ${pending.value} left`,
+    dummyProgress: (message) => `progress: ${message}`,
+    analysisSummary: (_texts, summary, onOk) => {
+      this.summaryOk = onOk;
+      return `summary: ${summary.stored} stored, ${summary.uploaded} uploaded, ${summary.duplicated} duplicated`;
+    },
+  };
+
+  constructor(readonly context: UiContext) {}
+
+  isMounted(): boolean {
+    return this.mounted;
+  }
+
+  update(): void {}
+
+  screenWidth(): number {
+    return this.width;
+  }
+
+  openSearchPage(onResult: (connected: boolean) => void): void {
+    this.searchCallbacks.push(onResult);
+    this.context.navigation.pushPage({ name: 'search', render: () => null });
+  }
+}
+
+export interface Home {
+  state: _HomePageState;
+  port: FakeHomePort;
+  navigation: Navigation;
+  appState: AppState;
+}
+
+/** Mounts the home screen as the root page does; a logout unmounts it, as the login screen replaces it. */
+export function mountHome(texts: AppLocalizations = AppLocalizationsEn, appState = new AppState()): Home {
+  const navigation = new Navigation();
+  const port = new FakeHomePort({ texts, navigation, appState });
+  const state = new _HomePageState(port);
+  appState.auth.addListener(() => {
+    if (appState.auth.accessToken !== undefined || !port.mounted) return;
+    port.mounted = false;
+    state.end();
+  });
+  state.start();
+  return { state, port, navigation, appState };
+}
+
+/** Lets fake time pass in small steps, giving the service's real answers their turn at each step. */
+export async function pass(ms: number, step = STEP_MS): Promise<void> {
+  for (let elapsed = 0; elapsed < ms; elapsed += step) {
+    await vi.advanceTimersByTimeAsync(step);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+/** Passes time until the condition holds; fails after `maxMs` of fake time. */
+export async function until(condition: () => boolean, what: string, maxMs = 120_000): Promise<void> {
+  for (let waited = 0; !condition(); waited += STEP_MS) {
+    if (waited > maxMs) throw new Error(`still waiting for ${what} after ${maxMs} ms`);
+    await pass(STEP_MS);
+  }
+}
+
+/** What is drawn over the home screen, bottom to top, as text. */
+export function overlays(navigation: Navigation): string[] {
+  return navigation.routes().map((route) => {
+    if (route.kind === 'dialog') return `${route.options.title}: ${route.options.message}`;
+    if (route.kind === 'modal') return String(route.options.render());
+    return `page ${route.options.name}`;
+  });
+}
+
+/** Presses the one button of the top dialog, as the host does: its handler runs, then the dialog leaves. */
+export function pressOk(home: Home): void {
+  const top = home.navigation.routes().at(-1);
+  if (!top) throw new Error('no dialog is open');
+  if (top.kind === 'dialog') {
+    top.options.buttons[0]?.onPress?.();
+    home.navigation.remove(top.id);
+    return;
+  }
+  if (top.kind !== 'modal') throw new Error('a page is on top');
+  const drawn = String(top.options.render());
+  if (!drawn.startsWith('summary')) throw new Error(`"${drawn}" has no button`);
+  home.port.summaryOk?.();
+}
+
+/** Presses OK on every dialog, top first, until none is left (pages stay). */
+export function pressEveryOk(home: Home): void {
+  while (
+    home.navigation.routes().at(-1)?.kind !== undefined &&
+    home.navigation.routes().at(-1)?.kind !== 'page'
+  )
+    pressOk(home);
+}
+
+/** Connects through the managers, letting discovery's pauses pass. */
+export async function connect(peripheral: MemoryPeripheral): Promise<void> {
+  let connected: boolean | undefined;
+  void BTManager.shared.connect(peripheral.device).then((result) => (connected = result));
+  await until(() => connected !== undefined, 'the connection');
+  if (!connected) throw new Error('the biosensor did not connect');
+}
+
+/** The command bytes written to the biosensor, as "5,0" texts. */
+export function commandsWritten(peripheral: MemoryPeripheral): string[] {
+  return peripheral.writes.map((write) => write.bytes.join(','));
+}

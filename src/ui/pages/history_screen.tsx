@@ -1,0 +1,116 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack, shareSocial } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { SyncHistory, type SyncRecord } from '../../managers/sync_history';
+import { platform } from '../../platform/platform';
+import { shareDiagnostics } from '../../utils/share_diagnostics';
+import { Styles } from '../styles/styles';
+import { useUiContext, type UiContext } from '../ui_context';
+
+export const HISTORY_ROUTE = 'history';
+
+/** Opens the sync history over the current screen; the back action closes it. */
+export function openHistoryPage(context: UiContext): void {
+  context.navigation.pushPage({ name: HISTORY_ROUTE, key: HISTORY_ROUTE, render: () => <HistoryPage /> });
+}
+
+/** The finished synchronisations, newest first, and the button that shares a support bundle. */
+export function HistoryPage() {
+  const context = useUiContext();
+  const { texts } = context;
+  const [entries, setEntries] = useState<SyncRecord[] | undefined>();
+  const [sharing, setSharing] = useState(false);
+  useEffect(() => {
+    const load = () => void SyncHistory.shared.entries().then(setEntries);
+    load();
+    return SyncHistory.shared.onChange(load);
+  }, []);
+  const share = async () => {
+    setSharing(true);
+    try {
+      await shareDiagnostics(context.appState.auth, []);
+    } catch (error) {
+      platform().developerLog.log(`diagnostics: ${error instanceof Error ? error.message : String(error)}`);
+      Styles.showErrorSnackBar(texts.sharing_failed, context);
+    } finally {
+      setSharing(false);
+    }
+  };
+  return (
+    <div className="history-page" data-page="history">
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label={texts.back} onClick={() => context.navigation.close(HISTORY_ROUTE)}>
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>
+            <h1 className="history-title">{texts.history}</h1>
+          </IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <IonButton expand="block" fill="outline" disabled={sharing} onClick={() => void share()}>
+          <IonIcon slot="start" icon={shareSocial} aria-hidden="true" />
+          {texts.share_diagnostics}
+        </IonButton>
+        {entries?.length === 0 && <p className="history-empty">{texts.history_empty}</p>}
+        <IonList aria-label={texts.history}>
+          {entries?.map((entry) => (
+            <HistoryRow key={`${entry.time}-${entry.action}`} entry={entry} texts={texts} />
+          ))}
+        </IonList>
+      </IonContent>
+    </div>
+  );
+}
+
+function HistoryRow({ entry, texts }: { entry: SyncRecord; texts: AppLocalizations }) {
+  const counts: [string, number][] = [
+    [texts.history_stored, entry.stored],
+    [texts.history_uploaded, entry.uploaded],
+    [texts.history_duplicated, entry.duplicated],
+    [texts.history_unsent, entry.unsent],
+  ];
+  return (
+    <IonItem data-testid="history-row">
+      <IonLabel className="ion-text-wrap">
+        <h2>
+          {entry.action === 'analysis' ? texts.history_analysis : texts.history_verification} ·{' '}
+          {outcomeText(entry, texts)}
+        </h2>
+        <p>
+          <time dateTime={entry.time}>{formatTime(entry.time)}</time> · {entry.deviceName}
+          {entry.firmware ? ` · ${texts.history_firmware} ${entry.firmware}` : ''}
+        </p>
+        <p>{counts.map(([label, count]) => `${label}: ${count}`).join(' · ')}</p>
+        <p>{entry.message}</p>
+      </IonLabel>
+    </IonItem>
+  );
+}
+
+function outcomeText(entry: SyncRecord, texts: AppLocalizations): string {
+  if (entry.outcome === 'complete') return texts.history_complete;
+  if (entry.outcome === 'error') return texts.history_error;
+  return texts.history_disconnected;
+}
+
+/** The time in the device's own locale and time zone. */
+function formatTime(iso: string): string {
+  const locales = [...platform().locale.preferredLanguages()];
+  return new Intl.DateTimeFormat(locales, { dateStyle: 'medium', timeStyle: 'medium' }).format(new Date(iso));
+}

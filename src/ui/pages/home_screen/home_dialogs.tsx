@@ -1,0 +1,76 @@
+import { IonSpinner } from '@ionic/react';
+import { useSyncExternalStore } from 'react';
+import type { BehaviorSubject } from 'rxjs';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import type { AnalysisSummary, HomeDialogViews } from './home_port';
+
+/** The home screen's own dialog contents, drawn inside the navigation's modals. */
+export const homeDialogViews: HomeDialogViews = {
+  analysisProgress: (texts, pendingCount) => <AnalysisProgress texts={texts} pendingCount={pendingCount} />,
+  dummyProgress: (message) => <DummyProgress message={message} />,
+  analysisSummary: (texts, summary, onOk) => (
+    <AnalysisSummaryView texts={texts} summary={summary} onOk={onOk} />
+  ),
+};
+
+function useValue(subject: BehaviorSubject<number>): number {
+  return useSyncExternalStore(
+    (changed) => {
+      const subscription = subject.subscribe(changed);
+      return () => subscription.unsubscribe();
+    },
+    () => subject.value,
+  );
+}
+
+function AnalysisProgress(props: { texts: AppLocalizations; pendingCount: BehaviorSubject<number> }) {
+  const pending = useValue(props.pendingCount);
+  return (
+    <div className="home-dialog" data-testid="analysis-progress">
+      <h2 className="home-dialog-title">{props.texts.uploading_analyses}</h2>
+      <IonSpinner name="crescent" />
+      <p className="home-dialog-line" data-testid="analyses-left">
+        {props.texts.analyses_left}: {pending}
+      </p>
+    </div>
+  );
+}
+
+function DummyProgress({ message }: { message: string }) {
+  return (
+    <div className="home-dialog" data-testid="dummy-progress">
+      <IonSpinner name="crescent" />
+      <p className="home-dialog-line">{message}</p>
+    </div>
+  );
+}
+
+function AnalysisSummaryView(props: { texts: AppLocalizations; summary: AnalysisSummary; onOk: () => void }) {
+  const { texts, summary } = props;
+  const rows: [string, string, number][] = [
+    ['stored', texts.stored_analysis, summary.stored],
+    ['uploaded', texts.uploaded_analysis, summary.uploaded],
+    ['duplicated', texts.duplicated_analysis, summary.duplicated],
+  ];
+  return (
+    <div className="home-dialog summary" data-testid="analysis-summary">
+      <h2 className="home-dialog-title">{texts.analyses_uploaded}</h2>
+      {rows.map(([name, label, count]) => (
+        <p key={name} className="summary-row">
+          {label}:{' '}
+          <span
+            className={name === 'stored' ? 'summary-count stored' : 'summary-count'}
+            data-testid={`summary-${name}`}
+          >
+            {count}
+          </span>
+        </p>
+      ))}
+      <div className="home-dialog-buttons">
+        <button type="button" className="dialog-text-button" onClick={props.onOk}>
+          {texts.ok}
+        </button>
+      </div>
+    </div>
+  );
+}

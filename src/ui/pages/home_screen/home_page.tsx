@@ -1,0 +1,63 @@
+import { useLayoutEffect, useReducer, useState } from 'react';
+import type { UiContext } from '../../ui_context';
+import { useUiContext } from '../../ui_context';
+import { homeDialogViews } from './home_dialogs';
+import type { HomeScreenPort } from './home_port';
+import { build } from './home_layout';
+import './home_screen.css';
+import { _HomePageState } from './home_state';
+import { openSearchPage } from './search_route';
+
+/** The page's side of the home state's port: redraws while mounted, the window's width, the search page. */
+class HomePagePort implements HomeScreenPort {
+  readonly views = homeDialogViews;
+  private mounted = false;
+
+  constructor(
+    readonly context: UiContext,
+    private readonly redraw: () => void,
+  ) {}
+
+  setMounted(mounted: boolean): void {
+    this.mounted = mounted;
+  }
+
+  isMounted(): boolean {
+    return this.mounted;
+  }
+
+  update(): void {
+    if (this.mounted) this.redraw();
+  }
+
+  screenWidth(): number {
+    return window.innerWidth;
+  }
+
+  openSearchPage(onResult: (connected: boolean) => void): void {
+    openSearchPage(this.context, onResult);
+  }
+}
+
+/** The home screen: draws its state object and forwards the taps to it. */
+export function HomePage() {
+  const context = useUiContext();
+  const [, rebuild] = useReducer((count: number) => count + 1, 0);
+  const [{ state, port }] = useState(() => {
+    const port = new HomePagePort(context, rebuild);
+    return { state: new _HomePageState(port), port };
+  });
+  useLayoutEffect(() => {
+    port.setMounted(true);
+    const adjust = () => state._checkAndAdjustScreenWidth();
+    adjust();
+    state.start();
+    window.addEventListener('resize', adjust);
+    return () => {
+      window.removeEventListener('resize', adjust);
+      port.setMounted(false);
+      state.end();
+    };
+  }, [state, port]);
+  return build(state, context);
+}

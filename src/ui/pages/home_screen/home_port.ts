@@ -1,0 +1,32 @@
+import type { ReactNode } from 'react';
+import type { BehaviorSubject } from 'rxjs';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import type { UiContext } from '../../ui_context';
+
+/** The three counts of a finished analysis batch. */
+export interface AnalysisSummary {
+  stored: number;
+  uploaded: number;
+  duplicated: number;
+}
+
+/** The contents of the home screen's own dialogs; the page draws them, tests give placeholders. */
+export interface HomeDialogViews {
+  analysisProgress(texts: AppLocalizations, pendingCount: BehaviorSubject<number>): ReactNode;
+  dummyProgress(message: string): ReactNode;
+  analysisSummary(texts: AppLocalizations, summary: AnalysisSummary, onOk: () => void): ReactNode;
+}
+
+/** What the home screen's state needs of the page that shows it. */
+export interface HomeScreenPort {
+  /** The screen's texts, its navigation (dialogs and pages) and the app-wide state. */
+  readonly context: UiContext;
+  readonly views: HomeDialogViews;
+  isMounted(): boolean;
+  /** The state changed: draw the screen again. */
+  update(): void;
+  /** The screen's logical width in pixels. */
+  screenWidth(): number;
+  /** Pushes the device search screen, which calls `onResult` with true after connecting and false otherwise. */
+  openSearchPage(onResult: (connected: boolean) => void): void;
+}

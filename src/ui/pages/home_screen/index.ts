@@ -1,0 +1,3 @@
+export { HomePage } from './home_page';
+export { _HomePageState } from './home_state';
+export type { AnalysisSummary, HomeDialogViews, HomeScreenPort } from './home_port';
