@@ -3,6 +3,7 @@ import { defineConfig } from '@playwright/test';
 // scripts/e2e.mjs picks free ports and builds the app against the service's port; these fallbacks serve a
 // hand-started `npx playwright test` after such a build.
 const APP_PORT = process.env.E2E_APP_PORT ?? '4517';
+const WEB_APP_PORT = process.env.E2E_WEB_APP_PORT ?? '4519';
 const SERVICE_PORT = process.env.E2E_SERVICE_PORT ?? '4518';
 const SERVICE_DATA = process.env.E2E_SERVICE_DATA ?? '.data/e2e-service';
 const isRoot = process.getuid?.() === 0;
@@ -15,8 +16,8 @@ const CHROMIUM_ARGS = [
   '--disable-sync',
   ...(isRoot ? ['--no-sandbox'] : []),
 ];
-// The Web Bluetooth tests run in a Chromium with Web Bluetooth and its device permissions on, which
-// e2e/support/ble_peripheral.ts emulates a biosensor in.
+// The Web Bluetooth tests drive the production web build (no demo radio) in a Chromium with Web Bluetooth and
+// its device permissions on, which e2e/support/ble_peripheral.ts emulates a biosensor in.
 const WEB_BLUETOOTH = /web_bluetooth\/.*\.spec\.ts$/;
 
 export default defineConfig({
@@ -39,6 +40,7 @@ export default defineConfig({
       name: 'web-bluetooth',
       testMatch: WEB_BLUETOOTH,
       use: {
+        baseURL: `http://127.0.0.1:${WEB_APP_PORT}`,
         launchOptions: {
           executablePath: process.env.CHROMIUM_PATH,
           args: [...CHROMIUM_ARGS, '--enable-features=WebBluetooth,WebBluetoothNewPermissionsBackend'],
@@ -54,6 +56,12 @@ export default defineConfig({
       timeout: 60_000,
     },
     {
+      command: `npx vite preview --outDir dist-e2e-web --host 127.0.0.1 --port ${WEB_APP_PORT} --strictPort --bypass-lock`,
+      url: `http://127.0.0.1:${WEB_APP_PORT}`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+    {
       command: 'npx tsx server/main.ts',
       url: `http://127.0.0.1:${SERVICE_PORT}/korvex/data/api/instruction`,
       reuseExistingServer: false,
@@ -63,7 +71,7 @@ export default defineConfig({
         ZET_PORT: SERVICE_PORT,
         ZET_DATA_DIR: SERVICE_DATA,
         ZET_CONTROL: 'true',
-        ZET_ALLOWED_ORIGINS: `http://127.0.0.1:${APP_PORT}`,
+        ZET_ALLOWED_ORIGINS: `http://127.0.0.1:${APP_PORT},http://127.0.0.1:${WEB_APP_PORT}`,
       },
     },
   ],

@@ -5,10 +5,12 @@ import { BTdeviceManager } from '../../managers/BT_device_manager';
 import { BTManager } from '../../managers/BT_manager';
 import { connectWithFakeTimers, settle } from '../../test/link';
 import { testPlatform } from '../../test/setup';
+import { resetSharedInstances } from '../../utils/shared_instance';
 import { installPlatform } from '../platform';
 import type { BleDevice, BluetoothLeCentral } from '../ports';
 import { capacitorBluetooth } from './capacitor';
 import { FakeBleClient, FakePeripheral, type FakePlatform, type FakeService } from './fake_ble_client';
+import type { GrantedDevices } from './granted_devices';
 
 const raw = UuidExtensions.rawValue;
 const COMMAND = raw(UUIDvalues.userCMD);
@@ -49,9 +51,20 @@ const PLATFORMS: FakePlatform[] = ['android', 'ios', 'web'];
 function setUp(platform: FakePlatform) {
   const client = new FakeBleClient(platform);
   const biosensor = client.add(new FakePeripheral(DEVICE_IDS[platform], 'ZTX-0001', LAYOUT));
-  const central = capacitorBluetooth(BIOSENSOR_SERVICES, client, platform !== 'web');
+  const granted = client.grantedDevices();
+  const central = openPage(client, granted);
+  return { client, biosensor, central, granted };
+}
+
+/** The adapter of a newly loaded app (a page, in a browser) over the same platform. */
+function openPage(client: FakeBleClient, granted: GrantedDevices): BluetoothLeCentral {
+  const central = capacitorBluetooth(BIOSENSOR_SERVICES, {
+    client,
+    isNative: client.platform !== 'web',
+    granted,
+  });
   installPlatform({ bluetooth: central });
-  return { client, biosensor, central };
+  return central;
 }
 
 /** The device as the search screen finds it: a scan on the phones, the browser's chooser on the web. */
@@ -222,6 +235,40 @@ describe('start-up pick-up of a biosensor the phone holds connected', () => {
       expect(testPlatform().developerLog.lines).toEqual([`connect ZTX-0001: ${text}`]);
     },
   );
+});
+
+describe('start-up pick-up in a browser', () => {
+  it('after a reload, the biosensor this site was given is linked again without the chooser', async () => {
+    const { client, granted, central } = setUp('web');
+    const chosen = (await central.chooseDevice())!;
+    await connectWithFakeTimers(chosen);
+    client.reloadPage();
+    resetSharedInstances();
+    openPage(client, granted);
+    const seen = events();
+    client.calls.length = 0;
+    await BTManager.shared.initialize();
+    for (let i = 0; i < 20; i++) await vi.advanceTimersByTimeAsync(500);
+    expect(client.calls.slice(0, 5)).toEqual([
+      'initialize',
+      'isEnabled',
+      'getDevices',
+      `connect ${chosen.deviceId}`,
+      `getServices ${chosen.deviceId}`,
+    ]);
+    expect(BTManager.shared.currentDevice).toEqual({ deviceId: chosen.deviceId, name: 'ZTX-0001' });
+    expect(BTdeviceManager.shared.characteristics.size).toBe(6);
+    expect(seen).toEqual(['connection true']);
+  });
+
+  it('leaves alone a granted device that the browser gives no name for and the app never named', async () => {
+    const { client, biosensor } = setUp('web');
+    client.grant(biosensor, BIOSENSOR_SERVICES);
+    await BTManager.shared.initialize();
+    await settle();
+    expect(client.calls).toEqual(['initialize', 'isEnabled', 'getDevices']);
+    expect(BTManager.shared.currentDevice).toBeUndefined();
+  });
 });
 
 describe('Bluetooth LE support', () => {

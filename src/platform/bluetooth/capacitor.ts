@@ -16,6 +16,7 @@ import type {
   ScanResult,
 } from '../ports';
 import { Broadcast } from './broadcast';
+import { browserGrantedDevices, type GrantedDevices } from './granted_devices';
 
 /** The calls of `BleClient` that this adapter makes. */
 export type BleClientCalls = Pick<
@@ -44,8 +45,11 @@ const keyOf = (deviceId: string, characteristic: BleCharacteristic) =>
  */
 export function capacitorBluetooth(
   biosensorServices: readonly string[],
-  client: BleClientCalls = BleClient,
-  isNative = Capacitor.isNativePlatform(),
+  {
+    client = BleClient,
+    isNative = Capacitor.isNativePlatform(),
+    granted = browserGrantedDevices(),
+  }: { client?: BleClientCalls; isNative?: boolean; granted?: GrantedDevices } = {},
 ): BluetoothLeCentral {
   let initialized: Promise<void> | undefined;
   // A refusal (permissions denied, Bluetooth LE missing) is asked again next time: the user may have
@@ -80,6 +84,18 @@ export function capacitorBluetooth(
     linked.delete(deviceId);
     for (const key of [...started]) if (key.startsWith(`${deviceId}/`)) started.delete(key);
     for (const key of [...lastValues.keys()]) if (key.startsWith(`${deviceId}/`)) lastValues.delete(key);
+  };
+
+  // A page holds no link when it starts: the browser's counterpart of a device that the system holds connected
+  // is one that this site was given earlier, which the page may link to again without the chooser. The plugin
+  // must know it (`getDevices`) before it connects; its name is the one it had when it was chosen.
+  const grantedDevices = async (): Promise<BleDevice[]> => {
+    const ids = await granted.ids();
+    if (ids.length === 0) return [];
+    return (await client.getDevices(ids)).map(({ deviceId, name }) => ({
+      deviceId,
+      name: name || granted.nameOf(deviceId),
+    }));
   };
 
   const currentState = async (): Promise<AdapterState> => {
@@ -118,8 +134,8 @@ export function capacitorBluetooth(
     },
     async systemDevices(serviceUuids) {
       await ready();
-      // In a browser this is the devices this site was already given (behind a Chrome flag); none otherwise.
       try {
+        if (!isNative) return await grantedDevices();
         return (await client.getConnectedDevices([...serviceUuids])).map(({ deviceId, name }) => ({
           deviceId,
           name,
@@ -173,6 +189,7 @@ export function capacitorBluetooth(
       try {
         const device = await client.requestDevice({ optionalServices: [...biosensorServices] });
         const chosen = { deviceId: device.deviceId, name: device.name };
+        if (device.name) granted.remember(device.deviceId, device.name);
         found({ device: chosen });
         return chosen;
       } catch (error) {

@@ -6,6 +6,7 @@ import type {
   ScanResult,
 } from '@capacitor-community/bluetooth-le';
 import type { BleClientCalls } from './capacitor';
+import type { GrantedDevices } from './granted_devices';
 
 // A stand-in for `BleClient` that behaves as the plugin's code does on Android, iOS and in a browser
 // (its Kotlin, Swift and Web Bluetooth sources, and Chromium's answers), with the plugin's own texts.
@@ -17,7 +18,9 @@ import type { BleClientCalls } from './capacitor';
 //   waits for its answer and fails when the link drops;
 // - the disconnect callback of a link runs once when the link ends, whoever ends it, before the
 //   disconnect call completes;
-// - notifications reach the app only on the link they were started on, and only while it is up.
+// - notifications reach the app only on the link they were started on, and only while it is up;
+// - a browser keeps the devices this site was given across reloads, but (as Chromium does) no longer
+//   gives their names once the page that chose them is gone.
 
 export type FakePlatform = 'android' | 'ios' | 'web';
 
@@ -121,6 +124,8 @@ export class FakeBleClient implements BleClientCalls {
   private readonly known = new Set<string>();
   /** Browser: devices this site was given, with the services it may use. */
   private readonly granted = new Map<string, string[]>();
+  /** Browser: devices chosen in the current page, whose names the browser still gives. */
+  private readonly chosenHere = new Set<string>();
   private readonly links = new Map<string, Link>();
   private initialized = false;
   private enabledCallback: ((enabled: boolean) => void) | undefined;
@@ -136,6 +141,24 @@ export class FakeBleClient implements BleClientCalls {
   /** Browser: the site was given this device earlier (before a reload). */
   grant(peripheral: FakePeripheral, services: readonly string[]): void {
     this.granted.set(peripheral.deviceId, services.map(parseUuid));
+  }
+
+  /** Browser: the list of granted devices (`navigator.bluetooth.getDevices`) and a storage for names. */
+  grantedDevices(): GrantedDevices {
+    const names = new Map<string, string>();
+    return {
+      ids: async () => [...this.granted.keys()],
+      nameOf: (deviceId) => names.get(deviceId),
+      remember: (deviceId, name) => void names.set(deviceId, name),
+    };
+  }
+
+  /** Browser: the page reloads. Its links end with it, unreported; the plugin knows no device; grants stay. */
+  reloadPage(): void {
+    this.links.clear();
+    this.known.clear();
+    this.chosenHere.clear();
+    this.queueTail = Promise.resolve();
   }
 
   /** Whether this app holds a link to the device. */
@@ -211,7 +234,11 @@ export class FakeBleClient implements BleClientCalls {
         (id) => this.peripherals.has(id) && (this.platform === 'ios' || this.granted.has(id)),
       );
       for (const id of found) this.known.add(id);
-      return found.map((id) => bleDevice(this.peripherals.get(id)!));
+      return found.map((id) => {
+        const device = bleDevice(this.peripherals.get(id)!);
+        const named = this.platform === 'ios' || this.chosenHere.has(id);
+        return named ? device : { deviceId: id, name: '' };
+      });
     });
   }
 
@@ -230,7 +257,10 @@ export class FakeBleClient implements BleClientCalls {
           'NotFoundError',
         );
       this.known.add(chosen.deviceId);
-      if (this.platform === 'web') this.grant(chosen, options?.optionalServices ?? []);
+      if (this.platform === 'web') {
+        this.grant(chosen, options?.optionalServices ?? []);
+        this.chosenHere.add(chosen.deviceId);
+      }
       return bleDevice(chosen);
     });
   }
