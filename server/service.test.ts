@@ -3,10 +3,10 @@ import { DEMO_USER } from './settings';
 import { startLocalService, type RunningService } from './test/local_service';
 
 let local: RunningService;
+const JSON_TYPE = { 'Content-Type': 'application/json' };
 
 beforeAll(async () => {
   local = await startLocalService({
-    refreshTokenSeconds: 1,
     allowedOrigins: ['http://127.0.0.1:4517'],
     bodyLimitBytes: 2048,
   });
@@ -46,12 +46,24 @@ describe('local service', () => {
     expect((await post('/korvex/data/api/token/refresh/', { refresh })).status).toBe(401);
   });
 
+  it('revokes the whole family of a refresh token that comes again, and no other session', async () => {
+    const refresh = (token: string) => post('/korvex/data/api/token/refresh/', { refresh: token });
+    const stolen = (await login()).refresh;
+    const other = (await login()).refresh;
+    const renewed = (await (await refresh(stolen)).json()) as { refresh: string };
+    const newest = (await (await refresh(renewed.refresh)).json()) as { refresh: string };
+    expect((await refresh(stolen)).status).toBe(401);
+    expect((await refresh(newest.refresh)).status).toBe(401);
+    expect((await refresh(other)).status).toBe(200);
+  });
+
   it('refuses an expired refresh token', async () => {
     const shortLived = await startLocalService({ refreshTokenSeconds: 1 });
     try {
       const credentials = JSON.stringify({ email: DEMO_USER.email, password: DEMO_USER.password });
       const pair = await fetch(`${shortLived.url}/korvex/data/api/token/`, {
         method: 'POST',
+        headers: JSON_TYPE,
         body: credentials,
       });
       const { refresh } = (await pair.json()) as { refresh: string };
@@ -59,6 +71,7 @@ describe('local service', () => {
       const body = JSON.stringify({ refresh });
       const renewed = await fetch(`${shortLived.url}/korvex/data/api/token/refresh/`, {
         method: 'POST',
+        headers: JSON_TYPE,
         body,
       });
       expect(renewed.status).toBe(401);
@@ -122,7 +135,7 @@ describe('control API, when enabled', () => {
       const control = (path: string, body?: unknown) =>
         fetch(
           `${controlled.url}/__control/${path}`,
-          body === undefined ? {} : { method: 'POST', body: JSON.stringify(body) },
+          body === undefined ? {} : { method: 'POST', headers: JSON_TYPE, body: JSON.stringify(body) },
         );
       expect(
         (await control('faults', { endpoint: 'login', fault: 'status', status: 503, count: 2 })).status,
@@ -131,6 +144,7 @@ describe('control API, when enabled', () => {
       const login = () =>
         fetch(`${controlled.url}/korvex/data/api/token/`, {
           method: 'POST',
+          headers: JSON_TYPE,
           body: JSON.stringify(credentials),
         });
       expect([(await login()).status, (await login()).status, (await login()).status]).toEqual([

@@ -2,12 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { createService, type Service } from '../app';
+import { createService, type Service, type ServiceOptions } from '../app';
 import type { Endpoint, Fault } from '../control';
 import { DEMO_USER, readServiceSettings, type ServiceSettings } from '../settings';
 
 export interface RunningService {
   url: string;
+  dataDir: string;
   service: Service;
   /** Makes the next `count` requests of an endpoint meet a fault. */
   fault(endpoint: Endpoint, fault: Fault, count?: number): void;
@@ -16,7 +17,10 @@ export interface RunningService {
 }
 
 /** Starts the local service on a free loopback port with its own data folder. */
-export async function startLocalService(overrides: Partial<ServiceSettings> = {}): Promise<RunningService> {
+export async function startLocalService(
+  overrides: Partial<ServiceSettings> = {},
+  options: ServiceOptions = {},
+): Promise<RunningService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zet4100-service-'));
   const settings: ServiceSettings = {
     ...readServiceSettings({}),
@@ -24,13 +28,15 @@ export async function startLocalService(overrides: Partial<ServiceSettings> = {}
     port: 0,
     jwtSecret: 'test secret of the local service',
     users: [DEMO_USER, { id: '2', email: 'noname@korvex.example', password: 'secret-2' }],
+    logLevel: 'silent',
     ...overrides,
   };
-  const service = await createService(settings);
+  const service = await createService(settings, options);
   await service.app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = service.app.server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
+    dataDir,
     service,
     fault: (endpoint, fault, count = 1) => service.faults.add(endpoint, fault, count),
     hits: (endpoint) => service.faults.hits.get(endpoint) ?? 0,

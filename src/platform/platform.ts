@@ -6,9 +6,11 @@ import { capacitorBluetooth } from './bluetooth/capacitor';
 import { MemoryBluetoothCentral } from './bluetooth/memory';
 import { capacitorConnectivity } from './connectivity/capacitor';
 import { MemoryConnectivity } from './connectivity/memory';
+import { webConnectivity } from './connectivity/web';
 import { capacitorCrashReporting } from './crash_reporting/capacitor';
 import { MemoryCrashReporting } from './crash_reporting/memory';
 import { WebCrashReporting } from './crash_reporting/web';
+import { withLocalCopy } from './crash_reporting/with_local_copy';
 import { consoleDeveloperLog } from './developer_log/console';
 import { MemoryDeveloperLog } from './developer_log/memory';
 import { capacitorDocumentStore } from './document_store/capacitor';
@@ -82,7 +84,7 @@ export function devicePlatform(): Platform {
     keyValueStore,
     // The browser has no protected storage: there the tokens stay in the key-value store.
     secureStore: isNative ? capacitorSecureStore() : keyValueStore,
-    connectivity: capacitorConnectivity(),
+    connectivity: isNative ? capacitorConnectivity() : webConnectivity(),
     lifecycle,
     packageInformation: isNative ? capacitorPackageInformation() : webPackageInformation(builtVersion()),
     wakeLock: capacitorWakeLock(developerLog),
@@ -90,7 +92,7 @@ export function devicePlatform(): Platform {
     locale: webLocale(),
     developerLog,
     crashReporting: firebase
-      ? capacitorCrashReporting(firebase, developerLog)
+      ? withLocalCopy(capacitorCrashReporting(firebase, developerLog))
       : new WebCrashReporting(developerLog),
     pushMessaging: firebase
       ? capacitorPushMessaging(firebase, lifecycle, developerLog)

@@ -79,6 +79,8 @@ export interface CrashReporting {
   recordError(error: unknown, stack: string | undefined, fatal: boolean): void;
   recordFrameworkError(error: unknown, componentStack: string | undefined): void;
   sendUnsentReports(): void;
+  /** What this app recorded lately, oldest first, without tokens or passwords (for a support bundle). */
+  recentReports(): readonly unknown[];
 }
 
 /** The part of a push message the app reads: the notification's title and body, each optional. */

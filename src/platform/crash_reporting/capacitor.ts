@@ -1,6 +1,7 @@
 import type { FirebaseCrashlyticsPlugin, RecordExceptionOptions } from '@capacitor-firebase/crashlytics';
 import type { FirebasePlugins } from '../firebase_plugins';
-import type { CrashReporting, DeveloperLog } from '../ports';
+import type { DeveloperLog } from '../ports';
+import type { ReportSender } from './with_local_copy';
 import { errorText, withoutSecrets } from './report_text';
 import { stackFrames } from './stack_frames';
 
@@ -11,7 +12,7 @@ import { stackFrames } from './stack_frames';
 export function capacitorCrashReporting(
   plugins: Promise<FirebasePlugins | undefined>,
   log: DeveloperLog,
-): CrashReporting {
+): ReportSender {
   // The plugin itself is never a promise's result: Capacitor's plugin objects answer every property, `then`
   // included, so a promise would take one for a thenable.
   const send = (operation: string, call: (crashlytics: FirebaseCrashlyticsPlugin) => Promise<unknown>) => {

@@ -35,4 +35,8 @@ export class MemoryCrashReporting implements CrashReporting {
   sendUnsentReports(): void {
     this.calls.push({ kind: 'sendUnsentReports' });
   }
+
+  recentReports(): readonly CrashReportingCall[] {
+    return [...this.calls];
+  }
 }

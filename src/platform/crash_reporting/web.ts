@@ -33,6 +33,10 @@ export class WebCrashReporting implements CrashReporting {
     return this.kept;
   }
 
+  recentReports(): readonly CrashLogEntry[] {
+    return [...this.kept];
+  }
+
   setUserIdentifier(identifier: string): void {
     const kept = withoutSecrets(identifier);
     this.personalValues.set('user identifier', kept);

@@ -89,6 +89,7 @@ export class _SearchBTPageState {
 
   async _loadData(): Promise<void> {
     if (await this._requestLocation()) {
+      this.followCurrentDevice();
       this._requestBluetooth();
       return;
     }
@@ -164,11 +165,13 @@ export class _SearchBTPageState {
   }
 
   async _connect(device: BleDevice): Promise<void> {
+    // A second tap while a connection is being set up starts no second one.
+    if (this._connecting) return;
     const bluetooth = platform().bluetooth;
     Utils.shared.disposeSubscription(this._scanSubscription);
     this._scanSubscription = undefined;
-    await bluetooth.stopScan();
     this.setState(() => (this._connecting = true));
+    await bluetooth.stopScan();
     try {
       const connected = this.mounted ? await BTManager.shared.connect(device) : false;
       this.setState(() => (this._connecting = false));
@@ -180,15 +183,25 @@ export class _SearchBTPageState {
         return;
       }
       this.onDeviceConnection(true);
-      Utils.shared.disposeSubscription(this._deviceStateSubscription);
-      this._deviceStateSubscription = bluetooth
-        .connectionState(device)
-        .listen((state) => this.onDeviceState(state));
+      this.followDevice(device);
     } catch (error) {
       platform().developerLog.log(errorText(error));
       if (this.mounted) this.setState(() => (this._connecting = false));
       void this._searchDevices();
     }
+  }
+
+  /** A biosensor connected before the screen opened is followed too, so that its dropping closes the screen. */
+  private followCurrentDevice(): void {
+    const device = BTManager.shared.currentDevice;
+    if (device && !this._deviceStateSubscription) this.followDevice(device);
+  }
+
+  private followDevice(device: BleDevice): void {
+    Utils.shared.disposeSubscription(this._deviceStateSubscription);
+    this._deviceStateSubscription = platform()
+      .bluetooth.connectionState(device)
+      .listen((state) => this.onDeviceState(state));
   }
 
   /** The connected biosensor dropped the link: the screen closes, and the home screen learns of it. */

@@ -40,7 +40,7 @@ export function HistoryPage() {
   const share = async () => {
     setSharing(true);
     try {
-      await shareDiagnostics(context.appState.auth, []);
+      await shareDiagnostics(context.appState.auth, platform().crashReporting.recentReports());
     } catch (error) {
       platform().developerLog.log(`diagnostics: ${error instanceof Error ? error.message : String(error)}`);
       Styles.showErrorSnackBar(texts.sharing_failed, context);
