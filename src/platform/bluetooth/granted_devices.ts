@@ -32,7 +32,11 @@ export function browserGrantedDevices(): GrantedDevices {
     },
     nameOf: (deviceId) => names()[deviceId],
     remember(deviceId, name) {
-      localStorage.setItem(NAMES_KEY, JSON.stringify({ ...names(), [deviceId]: name }));
+      try {
+        localStorage.setItem(NAMES_KEY, JSON.stringify({ ...names(), [deviceId]: name }));
+      } catch {
+        // No storage here (or it is full): the name is asked of the browser only.
+      }
     },
   };
 }
