@@ -40,8 +40,23 @@ function useBackAction(navigation: Navigation) {
   }, [navigation]);
 }
 
+/**
+ * Runs `remove` once Ionic has finished dismissing an overlay. Ionic takes the overlay's element out of the page
+ * right after its `didDismiss` event, where React would no longer find it to unmount it (and would unmount the
+ * whole app instead): the element is put back, hidden, so that React removes it with the route.
+ */
+function afterDismiss(event: Event, remove: () => void): void {
+  const element = event.target;
+  queueMicrotask(() => {
+    if (element instanceof HTMLElement && !element.isConnected) {
+      (document.querySelector('ion-app') ?? document.body).appendChild(element);
+    }
+    remove();
+  });
+}
+
 function RouteView({ route, navigation }: { route: Route; navigation: Navigation }) {
-  const close = () => navigation.remove(route.id);
+  const close = (event: Event) => afterDismiss(event, () => navigation.remove(route.id));
   if (route.kind === 'page') {
     return (
       <div className="pushed-page" data-route={route.options.name}>
@@ -85,7 +100,7 @@ function SnackBarView({ snackBar, navigation }: { snackBar: SnackBar; navigation
       duration={options.durationMs}
       cssClass={['app-snack-bar', options.cssClass ?? ''].join(' ')}
       onClick={(event) => void (event.currentTarget as HTMLIonToastElement).dismiss()}
-      onDidDismiss={() => navigation.removeSnackBar(snackBar.id)}
+      onDidDismiss={(event) => afterDismiss(event, () => navigation.removeSnackBar(snackBar.id))}
     />
   );
 }
