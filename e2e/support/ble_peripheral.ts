@@ -22,7 +22,8 @@ import type { Scenario } from '../../simulator/scenario';
 // - No command pushes a notification: a value is delivered by a `readValue()` from the page, answered with
 //   the value's bytes, which fires `characteristicvaluechanged` on the very characteristic object the app
 //   listens to. The data characteristics therefore also allow reads.
-// - A link drop wipes the emulated GATT database: it is built again at once, with new ids. A drop with an
+// - A link drop wipes the emulated GATT database and takes the device out of the chooser: the device is
+//   connected to the system again and its database built again at once, with new ids. A drop with an
 //   operation unanswered would hang the browser, and nothing is ever left unanswered here.
 // - Loading a page ends the emulation: `reload` starts it again for the new document.
 // - The app's own disconnection and reconnection reach the emulation as nothing at all.
@@ -188,12 +189,7 @@ export class BlePeripheral {
 
   private async emulate(): Promise<void> {
     await this.browserSession.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
-    await this.browserSession.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
-      address: this.address,
-      name: this.scenario.name,
-      manufacturerData: [],
-      knownServiceUuids: [],
-    });
+    await this.browserSession.send('BluetoothEmulation.simulatePreconnectedPeripheral', this.identity());
     await this.buildDatabase();
   }
 
@@ -340,10 +336,16 @@ export class BlePeripheral {
     }
   }
 
+  /** The link drops; the biosensor stays on, so the chooser offers it again and it can be linked again. */
   private async drop(): Promise<void> {
     await this.browserSession.send('BluetoothEmulation.simulateGATTDisconnection', { address: this.address });
     this.subscribed.clear();
+    await this.browserSession.send('BluetoothEmulation.simulatePreconnectedPeripheral', this.identity());
     await this.buildDatabase();
+  }
+
+  private identity() {
+    return { address: this.address, name: this.scenario.name, manufacturerData: [], knownServiceUuids: [] };
   }
 
   private idOf(uuid: string): string {
