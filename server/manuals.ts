@@ -12,7 +12,12 @@ const MANUALS = [
       pt: 'Manual do utilizador',
       fr: "Manuel d'utilisation",
     },
-    chapters: ['Getting started', 'Running an analysis', 'Synchronising with the app', 'Care and cleaning'],
+    chapters: [
+      'Getting started',
+      { title: 'Running an analysis', sections: ['Preparing the sample', 'Reading the result'] },
+      'Synchronising with the app',
+      'Care and cleaning',
+    ],
   },
   {
     filename: 'zet4100_dummy_cell',
@@ -42,7 +47,10 @@ export function manualList(acceptLanguage: string | undefined): { name: string; 
   return MANUALS.map((manual) => ({ name: manual.names[language], filename: manual.filename }));
 }
 
-function pdf(title: string, languageName: string, chapters: readonly string[]): Promise<Buffer> {
+/** A chapter of a sample manual: a title, or a title with sections, each on a page of its own. */
+type Chapter = string | { title: string; sections: readonly string[] };
+
+function pdf(title: string, languageName: string, chapters: readonly Chapter[]): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const doc = new PDFDocument({ size: 'A5', info: { Title: title, Author: 'KORVEX' } });
     const parts: Buffer[] = [];
@@ -56,14 +64,19 @@ function pdf(title: string, languageName: string, chapters: readonly string[]): 
       .moveDown()
       .text(`Sample manual (${languageName}).`);
     for (const [index, chapter] of chapters.entries()) {
+      const heading = `${index + 1}. ${typeof chapter === 'string' ? chapter : chapter.title}`;
       doc.addPage();
-      doc.outline.addItem(`${index + 1}. ${chapter}`);
-      doc
-        .fontSize(16)
-        .text(`${index + 1}. ${chapter}`)
-        .moveDown()
-        .fontSize(11);
+      const item = doc.outline.addItem(heading);
+      doc.fontSize(16).text(heading).moveDown().fontSize(11);
       doc.text('This sample page stands in for the chapter of the real manual.');
+      // Sections are bookmarks nested under their chapter's.
+      for (const [sectionIndex, section] of (typeof chapter === 'string' ? [] : chapter.sections).entries()) {
+        const sectionHeading = `${index + 1}.${sectionIndex + 1}. ${section}`;
+        doc.addPage();
+        item.addItem(sectionHeading);
+        doc.fontSize(14).text(sectionHeading).moveDown().fontSize(11);
+        doc.text('This sample page stands in for the section of the real manual.');
+      }
     }
     doc.end();
   });

@@ -10,26 +10,32 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { frameworkErrorHandler, routeUncaughtErrors } from './error_handlers';
-import { resolveLocale, lookupAppLocalizations } from './l10n/app_localizations';
+import { deviceTexts, followDeviceTexts } from './l10n/device_texts';
 import { LinkRecorder, recordingCentral } from './platform/bluetooth/link_recorder';
 import { installPlatform, platform } from './platform/platform';
 import { appSettings } from './settings';
 import { AppState } from './state/app_state';
-import { chooseRootScreen, rootPageRebuilt } from './state/root_choice';
+import { chooseRootScreen, rootPageRebuilt, type RootScreen } from './state/root_choice';
 import { Navigation } from './ui/navigation';
 import { NavigationHost } from './ui/navigation_host';
-import { HomePage } from './ui/pages/home_screen';
 import { LaunchPage } from './ui/pages/launch_screen';
-import { LoginPage } from './ui/pages/login_screen';
+import { ScreenErrorBoundary } from './ui/screen_error_boundary';
 import { UiContextProvider, useUiContext, type UiContext } from './ui/ui_context';
+
+type RootScreens = typeof import('./ui/pages/root_screens');
+let rootScreens: RootScreens | undefined;
+/** The login and home screens load while the launch screen shows: started at once, they are there when it ends. */
+export const rootScreensLoaded = import('./ui/pages/root_screens').then((screens) => {
+  rootScreens = screens;
+  return screens;
+});
 
 /** The root of the app: provides its state, texts and navigation to every screen. */
 export function App({ appState }: { appState: AppState }) {
   const navigation = useMemo(() => new Navigation(), []);
-  const texts = useMemo(
-    () => lookupAppLocalizations(resolveLocale(platform().locale.preferredLanguages())),
-    [],
-  );
+  // Every screen reads its texts from the context below, so a new language redraws them all.
+  const [texts, setTexts] = useState(deviceTexts);
+  useEffect(() => followDeviceTexts(setTexts), []);
   const context = useMemo<UiContext>(() => ({ texts, navigation, appState }), [texts, navigation, appState]);
   useEffect(() => {
     void appState.initialize();
@@ -48,7 +54,7 @@ export function App({ appState }: { appState: AppState }) {
 }
 
 /** Shows the launch, login or home screen, choosing again whenever the launch state or the session notifies. */
-function RootPage({ appState }: { appState: AppState }) {
+export function RootPage({ appState }: { appState: AppState }) {
   const [rebuilds, setRebuilds] = useState(0);
   const context = useUiContext();
   const mounted = useRef(false);
@@ -67,11 +73,35 @@ function RootPage({ appState }: { appState: AppState }) {
       appState.auth.removeListener(rebuild);
     };
   }, [appState]);
+  const screens = useRootScreens();
   const screen = chooseRootScreen(appState);
   useEffect(() => rootPageRebuilt(screen, context, () => mounted.current), [rebuilds, screen, context]);
+  // Each screen gets a boundary of its own: a render error there leaves the rest of the app running.
+  return (
+    <ScreenErrorBoundary key={screen}>
+      <RootScreenView screen={screen} screens={screens} />
+    </ScreenErrorBoundary>
+  );
+}
+
+function RootScreenView({ screen, screens }: { screen: RootScreen; screens: RootScreens | undefined }) {
   if (screen === 'launch') return <LaunchPage />;
-  if (screen === 'login') return <LoginPage />;
-  return <HomePage />;
+  if (!screens) return null;
+  return screen === 'login' ? <screens.LoginPage /> : <screens.HomePage />;
+}
+
+/** The root screens once they have loaded; nothing before. */
+function useRootScreens(): RootScreens | undefined {
+  const [screens, setScreens] = useState(rootScreens);
+  useEffect(() => {
+    if (screens) return;
+    let live = true;
+    void rootScreensLoaded.then((loaded) => live && setScreens(loaded));
+    return () => {
+      live = false;
+    };
+  }, [screens]);
+  return screens;
 }
 
 /** Starts the app: checks the settings, routes every uncaught error to crash reporting, then draws. */
@@ -88,9 +118,9 @@ export async function main(rootElement: HTMLElement): Promise<void> {
   const appState = new AppState();
   const frameworkError = frameworkErrorHandler(crash);
   setupIonicReact({ mode: 'md' });
+  // The screens' error boundaries report what they catch themselves.
   createRoot(rootElement, {
     onUncaughtError: frameworkError,
-    onCaughtError: frameworkError,
     onRecoverableError: frameworkError,
   }).render(<App appState={appState} />);
 }

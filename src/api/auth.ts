@@ -15,7 +15,7 @@ import { encodeJson } from '../utils/json';
 import { sharedInstance } from '../utils/shared_instance';
 import { Utils } from '../utils/utils';
 import { AuthUtils } from './auth_utils';
-import { readManualList, type Manual } from './manual_list';
+import type { Manual } from './manual_list';
 import { HttpClient, sendOnce, type HttpResponse } from './http_client';
 import { AuthInterceptor } from './interceptor/auth_interceptor';
 import { ExpiredTokenRetryPolicy, tokenPair } from './interceptor/expired_token_retry_policy';
@@ -173,6 +173,8 @@ export class Auth extends ChangeNotifier {
     const language = Utils.localeName().split('_')[0] ?? '';
     const response = await client.get(Utils.getUri(PATHS.manuals), { 'Accept-Language': language });
     if (response.status !== 200) return [];
+    // The list's reader (with its schema and message texts) is loaded with the first list, not with the app.
+    const { readManualList } = await import('./manual_list');
     return readManualList(response.body);
   }
 
@@ -180,7 +182,7 @@ export class Auth extends ChangeNotifier {
   async doesPdfExist(url: string): Promise<boolean> {
     const answer = await sendOnce({ method: 'GET', url, headers: {} }, appSettings().requestTimeoutMs);
     if (answer.status !== 200) return false;
-    Auth.downloadedPdf = { url, bytes: await answer.arrayBuffer() };
+    Auth.downloadedPdf = { url, bytes: answer.body };
     return true;
   }
 

@@ -1,13 +1,9 @@
 import { platform } from '../platform/platform';
+import type { HttpAnswer, HttpRequest } from '../platform/ports';
 import type { AuthInterceptor } from './interceptor/auth_interceptor';
 import type { ExpiredTokenRetryPolicy } from './interceptor/expired_token_retry_policy';
 
-export interface HttpRequest {
-  method: 'GET' | 'POST';
-  url: string;
-  headers: Record<string, string>;
-  body?: string;
-}
+export type { HttpRequest } from '../platform/ports';
 
 export interface HttpResponse {
   status: number;
@@ -24,15 +20,10 @@ export class NoAnswerError extends Error {
 
 const MAX_RETRIES = 2;
 
-/** Sends a request with a timeout; anything but an answer is a `NoAnswerError`. */
-export async function sendOnce(request: HttpRequest, timeoutMs: number): Promise<Response> {
+/** Sends a request with a timeout through the platform; anything but a whole answer is a `NoAnswerError`. */
+export async function sendOnce(request: HttpRequest, timeoutMs: number): Promise<HttpAnswer> {
   try {
-    return await fetch(request.url, {
-      method: request.method,
-      headers: request.headers,
-      body: request.body,
-      signal: AbortSignal.timeout(timeoutMs),
-    });
+    return await platform().http.send(request, timeoutMs);
   } catch (error) {
     const reason =
       error instanceof Error && error.name === 'TimeoutError'
@@ -71,7 +62,7 @@ export class HttpClient {
       const answer = await sendOnce(attempt, this.timeoutMs);
       const response: HttpResponse = {
         status: answer.status,
-        body: await readBody(answer, attempt),
+        body: new TextDecoder('utf-8').decode(answer.body),
         request: attempt,
       };
       if (
@@ -85,16 +76,5 @@ export class HttpClient {
       }
       return this.interceptor.interceptResponse(response);
     }
-  }
-}
-
-async function readBody(answer: Response, request: HttpRequest): Promise<string> {
-  try {
-    return new TextDecoder('utf-8').decode(await answer.arrayBuffer());
-  } catch (error) {
-    platform().developerLog.log(
-      `${request.method} ${new URL(request.url).pathname}: body not read: ${String(error)}`,
-    );
-    throw new NoAnswerError(`the answer to ${request.method} ${new URL(request.url).pathname} broke off`);
   }
 }

@@ -1,5 +1,8 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import { platform } from '../platform/platform';
+
+// The small form of zod carries no message texts; the log lines below say in English what was wrong.
+z.config(z.locales.en());
 
 const ManualSchema = z.object({ name: z.string(), filename: z.string() });
 

@@ -62,6 +62,12 @@ export interface AppLocalizations {
   readonly history_complete: string;
   readonly history_error: string;
   readonly history_disconnected: string;
+  /** The screen that replaces one that failed to draw, with its ways back (try again, and `back` where the screen can be left). */
+  readonly screen_error: string;
+  readonly try_again: string;
+  readonly pdf_not_opened: string;
+  readonly bookmarks: string;
+  readonly no_bookmarks: string;
 }
 
 /** The supported locales; the first one is the fallback. */

@@ -58,4 +58,9 @@ export const AppLocalizationsEn: AppLocalizations = {
   history_error: 'Stopped by an error',
   history_disconnected: 'Cut by a disconnection',
   back: 'Back',
+  screen_error: 'This screen could not be shown',
+  try_again: 'Try again',
+  pdf_not_opened: 'The PDF file could not be opened',
+  bookmarks: 'Bookmarks',
+  no_bookmarks: 'This document has no bookmarks',
 };

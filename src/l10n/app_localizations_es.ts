@@ -58,4 +58,9 @@ export const AppLocalizationsEs: AppLocalizations = {
   history_error: 'Detenida por un error',
   history_disconnected: 'Cortada por una desconexión',
   back: 'Atrás',
+  screen_error: 'No se ha podido mostrar esta pantalla',
+  try_again: 'Reintentar',
+  pdf_not_opened: 'No se ha podido abrir el fichero PDF',
+  bookmarks: 'Marcadores',
+  no_bookmarks: 'Este documento no tiene marcadores',
 };

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import { platform } from '../platform/platform';
 import { sharedInstance } from '../utils/shared_instance';
 
@@ -10,12 +10,12 @@ const SyncRecordSchema = z.object({
   time: z.string(),
   action: z.enum(['analysis', 'verification']),
   deviceName: z.string(),
-  firmware: z.string().nullable(),
-  stored: z.number().int(),
-  uploaded: z.number().int(),
-  duplicated: z.number().int(),
+  firmware: z.nullable(z.string()),
+  stored: z.int(),
+  uploaded: z.int(),
+  duplicated: z.int(),
   /** Stored on the biosensor and not held by the service when the action ended. */
-  unsent: z.number().int(),
+  unsent: z.int(),
   /** How the action ended: every record through, stopped by an error, or cut by a disconnection. */
   outcome: z.enum(['complete', 'error', 'disconnected']),
   /** The text the user was shown at the end. */

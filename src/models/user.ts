@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 
 /** The user of the session, as the access token describes them; every field may be absent. */
 export class User {
@@ -11,7 +11,7 @@ export class User {
 }
 
 /** A text member of the claim; a member that is missing or not text counts as missing. */
-const textMember = z.string().optional().catch(undefined);
+const textMember = z.catch(z.optional(z.string()), undefined);
 
 /** The "user_object" claim of an access token. */
 export const UserObjectClaim = z.object({

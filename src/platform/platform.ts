@@ -21,9 +21,13 @@ import { webFileSharing } from './file_sharing/web';
 import { loadFirebasePlugins } from './firebase_plugins';
 import { capacitorKeyValueStore } from './key_value_store/capacitor';
 import { MemoryKeyValueStore } from './key_value_store/memory';
+import { capacitorHttp } from './http/capacitor';
+import { fetchHttp } from './http/fetch';
 import { capacitorLifecycle } from './lifecycle/capacitor';
 import { MemoryLifecycle } from './lifecycle/memory';
 import { MemoryLocale } from './locale/memory';
+import { MemoryPdfViewer } from './pdf_viewer/memory';
+import { pdfjsViewer } from './pdf_viewer/pdfjs';
 import { webLocale } from './locale/web';
 import { capacitorPermissions } from './permissions/capacitor';
 import { MemoryPermissions } from './permissions/memory';
@@ -101,6 +105,9 @@ export function devicePlatform(): Platform {
     permissions: isNative ? capacitorPermissions(developerLog) : webPermissions(),
     documentStore: capacitorDocumentStore(),
     fileSharing: isNative ? capacitorFileSharing() : webFileSharing(),
+    // Native requests on the phones: the maker's service need not answer cross-origin preflights.
+    http: isNative ? capacitorHttp(Capacitor.getPlatform() === 'ios' ? 'ios' : 'android') : fetchHttp(),
+    pdfViewer: pdfjsViewer(),
   };
 }
 
@@ -124,6 +131,7 @@ export interface MemoryPlatform extends Platform {
   permissions: MemoryPermissions;
   documentStore: MemoryDocumentStore;
   fileSharing: MemoryFileSharing;
+  pdfViewer: MemoryPdfViewer;
 }
 
 /** In-memory adapters for every port, for Node tests and tools. */
@@ -144,5 +152,7 @@ export function memoryPlatform(): MemoryPlatform {
     permissions: new MemoryPermissions(),
     documentStore: new MemoryDocumentStore(),
     fileSharing: new MemoryFileSharing(),
+    http: fetchHttp(),
+    pdfViewer: new MemoryPdfViewer(),
   };
 }

@@ -50,6 +50,30 @@ export interface SystemSettings {
 export interface Locale {
   /** The user's preferred languages, most preferred first, as BCP 47 tags ("es-MX"). */
   preferredLanguages(): readonly string[];
+  /** Calls the listener when the platform reports a change of the preferred languages; returns the way to stop. */
+  onChange(listener: () => void): () => void;
+}
+
+/** A request to the service or the manuals storage; the body is text, sent as UTF-8. */
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  body?: string;
+}
+
+/** An answer: its status code and its body's bytes, read whole. */
+export interface HttpAnswer {
+  status: number;
+  body: ArrayBuffer;
+}
+
+export interface Http {
+  /**
+   * Sends a request and reads the whole answer. Rejects when none came: no network, no host, a dropped
+   * connection, or nothing within the timeout (then with an error named "TimeoutError").
+   */
+  send(request: HttpRequest, timeoutMs: number): Promise<HttpAnswer>;
 }
 
 export interface DeveloperLog {
@@ -181,6 +205,37 @@ export interface Permissions {
   isBluetoothScanGranted(): Promise<boolean>;
 }
 
+/** A bookmark of a PDF document: its title, the page it leads to (none when it leads nowhere in the file), its children. */
+export interface PdfBookmark {
+  title: string;
+  pageNumber: number | undefined;
+  children: PdfBookmark[];
+}
+
+/** A page being drawn; `cancel` stops it, and `done` then rejects. */
+export interface PdfPageDrawing {
+  done: Promise<void>;
+  cancel(): void;
+}
+
+/** An opened PDF document; page numbers start at 1. */
+export interface PdfDocument {
+  readonly pageCount: number;
+  /** A page's size in CSS pixels at scale 1. */
+  pageSize(pageNumber: number): Promise<{ width: number; height: number }>;
+  /** Draws a page into the canvas, `scale` CSS pixels per CSS pixel at scale 1, with `pixelRatio` device pixels each. */
+  drawPage(pageNumber: number, canvas: HTMLCanvasElement, scale: number, pixelRatio: number): PdfPageDrawing;
+  /** The document outline, nested as in the file; empty when it has none. */
+  outline(): Promise<PdfBookmark[]>;
+  close(): Promise<void>;
+}
+
+/** Opens PDF files for display. */
+export interface PdfViewer {
+  /** Opens the bytes of a PDF file; rejects when they are no PDF. The viewer may take ownership of the buffer. */
+  open(bytes: ArrayBuffer): Promise<PdfDocument>;
+}
+
 export interface Platform {
   keyValueStore: KeyValueStore;
   secureStore: SecureStore;
@@ -197,4 +252,6 @@ export interface Platform {
   permissions: Permissions;
   documentStore: DocumentStore;
   fileSharing: FileSharing;
+  http: Http;
+  pdfViewer: PdfViewer;
 }

@@ -24,6 +24,8 @@ export interface ModalOptions {
   dismissOnBackdrop: boolean;
   cssClass?: string;
   key?: string;
+  /** The dialog's accessible name, read out by screen readers. */
+  label?: string;
   /** Runs once when the dialog leaves the stack, however it was closed. */
   onClosed?: () => void;
 }

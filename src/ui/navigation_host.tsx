@@ -1,6 +1,7 @@
 import { IonAlert, IonModal, IonToast } from '@ionic/react';
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import type { Navigation, Route, SnackBar } from './navigation';
+import { ScreenErrorBoundary } from './screen_error_boundary';
 
 /** Draws the route stack over the root page (pages, then dialogs, in stack order) and the snack bars. */
 export function NavigationHost({ navigation }: { navigation: Navigation }) {
@@ -40,27 +41,17 @@ function useBackAction(navigation: Navigation) {
   }, [navigation]);
 }
 
-/**
- * Runs `remove` once Ionic has finished dismissing an overlay. Ionic takes the overlay's element out of the page
- * right after its `didDismiss` event, where React would no longer find it to unmount it (and would unmount the
- * whole app instead): the element is put back, hidden, so that React removes it with the route.
- */
-function afterDismiss(event: Event, remove: () => void): void {
-  const element = event.target;
-  queueMicrotask(() => {
-    if (element instanceof HTMLElement && !element.isConnected) {
-      (document.querySelector('ion-app') ?? document.body).appendChild(element);
-    }
-    remove();
-  });
-}
-
 function RouteView({ route, navigation }: { route: Route; navigation: Navigation }) {
-  const close = (event: Event) => afterDismiss(event, () => navigation.remove(route.id));
+  const close = () => navigation.remove(route.id);
+  // After its didDismiss event Ionic takes the overlay out of the document and puts it back a few microtasks
+  // later; React removes it only once Ionic is done, in a later task.
+  const dismissed = () => setTimeout(close);
   if (route.kind === 'page') {
     return (
       <div className="pushed-page" data-route={route.options.name}>
-        {route.options.render()}
+        <ScreenErrorBoundary onBack={close}>
+          <Drawn render={route.options.render} />
+        </ScreenErrorBoundary>
       </div>
     );
   }
@@ -70,10 +61,13 @@ function RouteView({ route, navigation }: { route: Route; navigation: Navigation
       <IonModal
         isOpen
         backdropDismiss={options.dismissOnBackdrop}
+        aria-label={options.label}
         className={['app-modal', options.cssClass ?? ''].join(' ')}
-        onDidDismiss={close}
+        onDidDismiss={dismissed}
       >
-        {options.render()}
+        <ScreenErrorBoundary onBack={close}>
+          <Drawn render={options.render} />
+        </ScreenErrorBoundary>
       </IonModal>
     );
   }
@@ -86,9 +80,14 @@ function RouteView({ route, navigation }: { route: Route; navigation: Navigation
       cssClass={['app-dialog', options.cssClass ?? ''].join(' ')}
       backdropDismiss={options.dismissOnBackdrop}
       buttons={options.buttons.map((button) => ({ text: button.text, handler: () => button.onPress?.() }))}
-      onDidDismiss={close}
+      onDidDismiss={dismissed}
     />
   );
+}
+
+/** Calls a route's draw function inside the boundary, so that an error it raises is caught there. */
+function Drawn({ render }: { render: () => ReactNode }) {
+  return render();
 }
 
 function SnackBarView({ snackBar, navigation }: { snackBar: SnackBar; navigation: Navigation }) {
@@ -100,7 +99,7 @@ function SnackBarView({ snackBar, navigation }: { snackBar: SnackBar; navigation
       duration={options.durationMs}
       cssClass={['app-snack-bar', options.cssClass ?? ''].join(' ')}
       onClick={(event) => void (event.currentTarget as HTMLIonToastElement).dismiss()}
-      onDidDismiss={(event) => afterDismiss(event, () => navigation.removeSnackBar(snackBar.id))}
+      onDidDismiss={() => setTimeout(() => navigation.removeSnackBar(snackBar.id))}
     />
   );
 }

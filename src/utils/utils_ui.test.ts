@@ -59,14 +59,16 @@ describe('app bar', () => {
     expect(labels(PageID.login, context)).toEqual(['bluetooth settings', 'language settings']);
   });
 
-  it('wires each button to its operation', () => {
+  it('wires each button to its operation', async () => {
     const { context } = fakeContext();
-    const manuals = vi.spyOn(PDFUtils.shared, 'createManualsAlert');
+    const manuals = vi.spyOn(PDFUtils.shared, 'createManualsAlert').mockResolvedValue();
     const logout = vi.spyOn(AuthUtils.shared, 'logout');
-    for (const element of UtilsUI.shared.getAppBarElements(PageID.home, context)) {
-      if (!isValidElement<{ onClick: () => void }>(element)) throw new Error('not an element');
-      element.props.onClick();
-    }
+    const presses = UtilsUI.shared.getAppBarElements(PageID.home, context).map((element) => {
+      if (!isValidElement<{ onClick: () => unknown }>(element)) throw new Error('not an element');
+      return element.props.onClick();
+    });
+    // The manuals and the history load on their first use.
+    await Promise.all(presses);
     expect(manuals).toHaveBeenCalledWith(context);
     expect(logout).toHaveBeenCalledWith(context);
     expect(context.navigation.isOpen('history')).toBe(true);

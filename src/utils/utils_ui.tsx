@@ -7,9 +7,7 @@ import { PageID } from '../enums/enums';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { platform } from '../platform/platform';
 import type { PackageInfo } from '../platform/ports';
-import { openHistoryPage } from '../ui/pages/history_screen';
 import type { UiContext } from '../ui/ui_context';
-import { PDFUtils } from './pdf_utils';
 import { sharedInstance } from './shared_instance';
 import { Utils } from './utils';
 
@@ -38,8 +36,17 @@ export class UtilsUI {
     );
     const buttons: ReactNode[] = [];
     if (page === PageID.home) {
-      buttons.push(button('manuals', book, () => PDFUtils.shared.createManualsAlert(context)));
-      buttons.push(button('history', time, () => openHistoryPage(context)));
+      // The manuals and the history are loaded when first asked for, not with the app.
+      buttons.push(
+        button('manuals', book, () =>
+          import('./pdf_utils').then(({ PDFUtils }) => PDFUtils.shared.createManualsAlert(context)),
+        ),
+      );
+      buttons.push(
+        button('history', time, () =>
+          import('../ui/pages/history_screen').then(({ openHistoryPage }) => openHistoryPage(context)),
+        ),
+      );
     }
     buttons.push(button('bluetooth settings', bluetooth, () => void settings.openBluetoothSettings()));
     buttons.push(button('language settings', language, () => void settings.openLanguageSettings()));

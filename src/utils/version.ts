@@ -1,4 +1,4 @@
-import { SemVer } from 'semver';
+import SemVer from 'semver/classes/semver';
 import { FormatError } from './errors';
 
 // One to three numeric fields (a missing minor or patch counts as 0), then an optional pre-release part

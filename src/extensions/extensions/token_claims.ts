@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import { User, UserObjectClaim, type UserObject } from '../../models/user';
 import { platform } from '../../platform/platform';
 
@@ -10,8 +10,8 @@ const LATEST_EXPIRY_S = 8.64e12;
  * access token "user_object". A claim that is not of its kind counts as missing.
  */
 const TokenClaims = z.looseObject({
-  exp: z.number().min(-LATEST_EXPIRY_S).max(LATEST_EXPIRY_S).optional().catch(undefined),
-  user_object: UserObjectClaim.optional().catch(undefined),
+  exp: z.catch(z.optional(z.number().check(z.gte(-LATEST_EXPIRY_S), z.lte(LATEST_EXPIRY_S))), undefined),
+  user_object: z.catch(z.optional(UserObjectClaim), undefined),
 });
 
 export type Claims = z.infer<typeof TokenClaims>;

@@ -7,5 +7,9 @@ export function webLocale(): Locale {
       if (navigator.languages.length > 0) return navigator.languages;
       return navigator.language ? [navigator.language] : [];
     },
+    onChange(listener) {
+      window.addEventListener('languagechange', listener);
+      return () => window.removeEventListener('languagechange', listener);
+    },
   };
 }

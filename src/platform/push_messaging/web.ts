@@ -1,5 +1,5 @@
 import { NEVER, Observable, share } from 'rxjs';
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import type { DeveloperLog, PushMessage, PushMessaging } from '../ports';
 
 /** The path of the local service's stream of demo push messages. */
@@ -13,7 +13,7 @@ export interface EventStream {
   close(): void;
 }
 
-const DemoMessage = z.object({ title: z.string().optional(), body: z.string().optional() });
+const DemoMessage = z.object({ title: z.optional(z.string()), body: z.optional(z.string()) });
 
 /**
  * Push messages in a browser. A browser build has no Firebase project, so outside demo mode no message ever

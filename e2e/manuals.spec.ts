@@ -1,0 +1,261 @@
+import type { Page } from '@playwright/test';
+import { seriousViolations } from './support/axe';
+import { expect, test, type TestService } from './support/service';
+import { openHome as openDemoHome } from './support/session';
+
+/** Crash reports the page wrote: errors that reached the framework or the global error handler. */
+const crashes = new WeakMap<Page, string[]>();
+
+test.afterEach(({ page }) => {
+  expect(crashes.get(page) ?? []).toEqual([]);
+});
+
+/** The home screen with the demo session, watched for crash reports. */
+async function openHome(page: Page, service: TestService) {
+  const reports: string[] = [];
+  crashes.set(page, reports);
+  page.on('console', (message) => {
+    if (/crash reporting: (framework error|fatal|non-fatal)/.test(message.text()))
+      reports.push(message.text());
+  });
+  await openDemoHome(page, service);
+}
+
+/** The manual files the page asked for. */
+function manualRequests(page: Page): string[] {
+  const files: string[] = [];
+  page.on('request', (request) => {
+    const { pathname } = new URL(request.url());
+    if (pathname.startsWith('/manuals/')) files.push(pathname.slice('/manuals/'.length));
+  });
+  return files;
+}
+
+/** A dialog by its accessible name; its content sits in the light DOM of the modal element that carries the name. */
+const dialog = (page: Page, name: string) => page.locator(`ion-modal[aria-label="${name}"]`);
+const helpDialog = (page: Page) =>
+  page.locator('ion-modal[aria-label="Help"], ion-modal[aria-label="Ayuda"]');
+const rows = (page: Page) => page.getByTestId('manuals-list').locator('ion-item');
+const pageCount = (page: Page) => page.getByTestId('pdf-page-count');
+const drawnPage = (page: Page, pageNumber: number) =>
+  page.locator(`canvas[data-page-number="${pageNumber}"][data-drawn]`);
+
+async function openHelp(page: Page) {
+  await page.locator('[data-page="home"]').getByRole('button', { name: 'manuals' }).click();
+  await expect(helpDialog(page)).toBeVisible();
+}
+
+/** Whether a drawn canvas holds any dark pixel (the sample pages carry black text on white). */
+function hasInk(page: Page, pageNumber: number): Promise<boolean> {
+  return drawnPage(page, pageNumber).evaluate((canvas: HTMLCanvasElement) => {
+    const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+    for (let index = 0; index < data.length; index += 4) {
+      if ((data[index] ?? 255) < 100 && (data[index + 3] ?? 0) > 0) return true;
+    }
+    return false;
+  });
+}
+
+test.describe('in an English browser', () => {
+  test.use({ locale: 'en-US' });
+
+  test('the book button lists the manuals; a manual opens at its first page and its bookmarks move to their pages', async ({
+    page,
+    service,
+    baseURL,
+  }) => {
+    const files = manualRequests(page);
+    const ours = [new URL(baseURL ?? '').origin, service.url];
+    const elsewhere: string[] = [];
+    page.on('request', (request) => {
+      if (!ours.includes(new URL(request.url()).origin)) elsewhere.push(request.url());
+    });
+    await openHome(page, service);
+    await openHelp(page);
+    await expect(page.getByRole('dialog', { name: 'Help' })).toBeVisible();
+    await expect(helpDialog(page).getByRole('heading')).toHaveText('Help');
+    await expect(rows(page)).toHaveText(['User manual', 'Dummy-cell verification', 'Quick guide']);
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await rows(page).filter({ hasText: 'User manual' }).click();
+    const viewer = dialog(page, 'User manual');
+    await expect(viewer.locator('ion-title')).toHaveText('User manual');
+    await expect(drawnPage(page, 1)).toBeAttached();
+    expect(await hasInk(page, 1)).toBe(true);
+    await expect(pageCount(page)).toHaveText('1 / 7');
+
+    await viewer.getByRole('button', { name: 'bookmarks' }).click();
+    const bookmarks = page.getByRole('navigation', { name: 'Bookmarks' });
+    const topLevel = bookmarks.locator(':scope > ul > li > button');
+    await expect(topLevel).toHaveText([
+      '1. Getting started',
+      '2. Running an analysis',
+      '3. Synchronising with the app',
+      '4. Care and cleaning',
+    ]);
+    const nested = bookmarks.locator(':scope > ul > li').nth(1).locator(':scope > ul > li > button');
+    await expect(nested).toHaveText(['2.1. Preparing the sample', '2.2. Reading the result']);
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await nested.filter({ hasText: 'Reading the result' }).click();
+    await expect(bookmarks).toHaveCount(0);
+    await expect(pageCount(page)).toHaveText('5 / 7');
+    await expect(drawnPage(page, 5)).toBeInViewport();
+    expect(await hasInk(page, 5)).toBe(true);
+
+    await viewer.getByRole('button', { name: 'bookmarks' }).click();
+    await bookmarks.getByRole('button', { name: '4. Care and cleaning' }).click();
+    await expect(pageCount(page)).toHaveText('7 / 7');
+
+    expect(files).toEqual(['zet4100_user_manual.I.pdf']);
+    expect((await service.hits()).manuals).toBe(1);
+
+    // The back action closes the PDF dialog and leaves the list; the next opening downloads its file once.
+    await page.keyboard.press('Escape');
+    await expect(viewer).toHaveCount(0);
+    await expect(helpDialog(page)).toBeVisible();
+    await rows(page).filter({ hasText: 'Quick guide' }).click();
+    await expect(drawnPage(page, 1)).toBeAttached();
+    await expect(pageCount(page)).toHaveText('1 / 3');
+    expect(files).toEqual(['zet4100_user_manual.I.pdf', 'zet4100_quick_guide.I.pdf']);
+    expect((await service.hits()).manuals).toBe(2);
+    // pdf.js and its worker come with the app: nothing is fetched from any other place.
+    expect(elsewhere).toEqual([]);
+  });
+
+  test('a manual whose file is missing shows "PDF file not found"; OK returns to the list, a tap outside closes it', async ({
+    page,
+    service,
+  }) => {
+    await openHome(page, service);
+    await openHelp(page);
+    await service.fault('manuals', { status: 404 });
+    await rows(page).filter({ hasText: 'Dummy-cell verification' }).click();
+    const notFound = dialog(page, 'PDF file not found');
+    await expect(notFound.getByRole('heading')).toHaveText('PDF file not found');
+    await notFound.getByRole('button', { name: 'OK' }).click();
+    await expect(notFound).toHaveCount(0);
+    await expect(helpDialog(page)).toBeVisible();
+
+    await page.mouse.click(5, 5);
+    await expect(helpDialog(page)).toHaveCount(0);
+    expect((await service.hits()).manuals).toBe(1);
+  });
+
+  test('a check without an answer keeps the last outcome: the viewer opens and says when the file cannot be had', async ({
+    page,
+    service,
+  }) => {
+    await openHome(page, service);
+    await openHelp(page);
+    await rows(page).filter({ hasText: 'Quick guide' }).click();
+    await expect(drawnPage(page, 1)).toBeAttached();
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('pdf-pages')).toHaveCount(0);
+
+    // The check and the viewer's own download of the other file lose their connection (Chromium tries a
+    // dropped request again, so more drops than requests are queued).
+    await service.fault('manuals', 'drop', 10);
+    await rows(page).filter({ hasText: 'User manual' }).click();
+    const viewer = dialog(page, 'User manual');
+    await expect(viewer.getByText('The PDF file could not be opened')).toBeVisible();
+    await expect(viewer.getByTestId('pdf-page-count')).toHaveCount(0);
+  });
+
+  test('a list answered with 500 shows "Help" with no rows', async ({ page, service }) => {
+    await openHome(page, service);
+    await service.fault('instruction', { status: 500 });
+    await openHelp(page);
+    await expect(helpDialog(page).getByRole('heading')).toHaveText('Help');
+    await expect(rows(page)).toHaveCount(0);
+  });
+});
+
+/** The width and height of an element in CSS pixels. */
+const sizeOf = async (page: Page, selector: string) =>
+  page.locator(selector).evaluate((element) => {
+    const { width, height } = element.getBoundingClientRect();
+    return [Math.round(width), Math.round(height)];
+  });
+
+test.describe('on a phone', () => {
+  test.use({ locale: 'en-US', viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
+
+  test('the list is 300 by 300; the viewer is bounded by the screen and draws at the pixel ratio', async ({
+    page,
+    service,
+  }) => {
+    await openHome(page, service);
+    await openHelp(page);
+    expect(await sizeOf(page, '.manuals-list')).toEqual([300, 300]);
+    await rows(page).first().click();
+    await expect(drawnPage(page, 1)).toBeAttached();
+    expect(await sizeOf(page, '.manual-viewer')).toEqual([390 - 32, 844 - 32]);
+    const canvas = await drawnPage(page, 1).evaluate((element: HTMLCanvasElement) => ({
+      device: element.width,
+      css: element.getBoundingClientRect().width,
+    }));
+    expect(canvas.device).toBe(Math.floor(canvas.css * 3));
+    expect(await hasInk(page, 1)).toBe(true);
+  });
+});
+
+test.describe('on a wide screen', () => {
+  test.use({ locale: 'en-US', viewport: { width: 1280, height: 720 } });
+
+  test('the list is 600 by 600 and the not-found box 600 by 600', async ({ page, service }) => {
+    await openHome(page, service);
+    await openHelp(page);
+    expect(await sizeOf(page, '.manuals-list')).toEqual([600, 600]);
+    await service.fault('manuals', { status: 404 });
+    await rows(page).first().click();
+    await expect(page.locator('.manual-not-found')).toBeVisible();
+    expect(await sizeOf(page, '.manual-not-found')).toEqual([600, 600]);
+  });
+});
+
+test.describe('in a Spanish browser', () => {
+  test.use({ locale: 'es-ES' });
+
+  test('the list, the Spanish file and the bookmark view speak Spanish', async ({ page, service }) => {
+    const files = manualRequests(page);
+    await openHome(page, service);
+    await openHelp(page);
+    await expect(helpDialog(page).getByRole('heading')).toHaveText('Ayuda');
+    await expect(rows(page)).toHaveText(['Manual de usuario', 'Verificación con dummy cell', 'Guía rápida']);
+    await rows(page).filter({ hasText: 'Guía rápida' }).click();
+    await expect(drawnPage(page, 1)).toBeAttached();
+    expect(await hasInk(page, 1)).toBe(true);
+    await expect(pageCount(page)).toHaveText('1 / 3');
+    await page.getByRole('button', { name: 'bookmarks' }).click();
+    await expect(page.getByRole('navigation', { name: 'Marcadores' })).toBeVisible();
+    expect(files).toEqual(['zet4100_quick_guide.E.pdf']);
+  });
+
+  test('a missing file shows the Spanish not-found text', async ({ page, service }) => {
+    await openHome(page, service);
+    await openHelp(page);
+    await service.fault('manuals', { status: 404 });
+    await rows(page).first().click();
+    await expect(dialog(page, 'No se encuentra el fichero PDF')).toBeVisible();
+  });
+});
+
+test.describe('in a Portuguese browser', () => {
+  test.use({ locale: 'pt-BR' });
+
+  test('the names come in Portuguese, the file with the letter "P", the texts in English', async ({
+    page,
+    service,
+  }) => {
+    const files = manualRequests(page);
+    await openHome(page, service);
+    await openHelp(page);
+    await expect(helpDialog(page).getByRole('heading')).toHaveText('Help');
+    await expect(rows(page).first()).toHaveText('Manual do utilizador');
+    await rows(page).first().click();
+    await expect(drawnPage(page, 1)).toBeAttached();
+    await expect(pageCount(page)).toHaveText('1 / 7');
+    expect(files).toEqual(['zet4100_user_manual.P.pdf']);
+  });
+});

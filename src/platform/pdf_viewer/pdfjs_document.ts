@@ -1,0 +1,88 @@
+import {
+  GlobalWorkerOptions,
+  RenderingCancelledException,
+  getDocument,
+  type PDFDocumentProxy,
+} from 'pdfjs-dist/legacy/build/pdf.mjs';
+// The worker is bundled with the app as a script of its own (nothing is fetched from elsewhere); one worker
+// serves every document opened.
+import PdfjsWorker from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?worker';
+import type { PdfBookmark, PdfDocument, PdfPageDrawing } from '../ports';
+
+GlobalWorkerOptions.workerPort = new PdfjsWorker();
+
+type OutlineNode = Awaited<ReturnType<PDFDocumentProxy['getOutline']>>[number];
+
+/** Opens PDF bytes with pdf.js; the buffer goes to its worker. */
+export async function openPdfjsDocument(bytes: ArrayBuffer): Promise<PdfDocument> {
+  const task = getDocument({ data: new Uint8Array(bytes) });
+  const pdf = await task.promise.catch(async (error: unknown) => {
+    await task.destroy();
+    throw error;
+  });
+  return {
+    pageCount: pdf.numPages,
+    async pageSize(pageNumber) {
+      const viewport = (await pdf.getPage(pageNumber)).getViewport({ scale: 1 });
+      return { width: viewport.width, height: viewport.height };
+    },
+    drawPage: (pageNumber, canvas, scale, pixelRatio) => drawPage(pdf, pageNumber, canvas, scale, pixelRatio),
+    async outline() {
+      return bookmarks(pdf, (await pdf.getOutline()) ?? []);
+    },
+    close: () => task.destroy(),
+  };
+}
+
+function drawPage(
+  pdf: PDFDocumentProxy,
+  pageNumber: number,
+  canvas: HTMLCanvasElement,
+  scale: number,
+  pixelRatio: number,
+): PdfPageDrawing {
+  let cancelled = false;
+  let cancelTask: (() => void) | undefined;
+  const done = (async () => {
+    const page = await pdf.getPage(pageNumber);
+    if (cancelled) throw new RenderingCancelledException('cancelled before drawing');
+    const viewport = page.getViewport({ scale: scale * pixelRatio });
+    canvas.width = Math.floor(viewport.width);
+    canvas.height = Math.floor(viewport.height);
+    const task = page.render({ canvas, viewport });
+    cancelTask = () => task.cancel();
+    await task.promise;
+  })();
+  return {
+    done,
+    cancel() {
+      cancelled = true;
+      cancelTask?.();
+    },
+  };
+}
+
+async function bookmarks(pdf: PDFDocumentProxy, nodes: readonly OutlineNode[]): Promise<PdfBookmark[]> {
+  return Promise.all(
+    nodes.map(async (node) => ({
+      title: node.title,
+      pageNumber: await pageOf(pdf, node.dest),
+      children: await bookmarks(pdf, node.items as OutlineNode[]),
+    })),
+  );
+}
+
+/** The page a destination leads to: a named or explicit destination whose first entry is a page reference or index. */
+async function pageOf(pdf: PDFDocumentProxy, dest: OutlineNode['dest']): Promise<number | undefined> {
+  try {
+    const explicit = typeof dest === 'string' ? await pdf.getDestination(dest) : dest;
+    const target: unknown = explicit?.[0];
+    if (Number.isInteger(target)) return (target as number) + 1;
+    if (typeof target === 'object' && target !== null) {
+      return (await pdf.getPageIndex(target as Parameters<PDFDocumentProxy['getPageIndex']>[0])) + 1;
+    }
+    return undefined;
+  } catch {
+    return undefined;
+  }
+}
