@@ -1,5 +1,6 @@
 import type { Page, TestInfo } from '@playwright/test';
-import { homePage, openHome } from './support/home';
+import { homePage } from './support/biosensor';
+import { openHome } from './support/session';
 import { expect, test } from './support/service';
 
 const searchPage = (page: Page) => page.locator('[data-page="search"]');

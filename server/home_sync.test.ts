@@ -1,4 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { commandNotifications } from '../simulator/device_model';
+import { loadScenario } from '../simulator/test/expected';
 import { BluetoothAction } from '../src/enums/enums';
 import { AppLocalizationsEn as en } from '../src/l10n/app_localizations_en';
 import { AppLocalizationsEs as es } from '../src/l10n/app_localizations_es';
@@ -125,6 +127,20 @@ describe('the analysis batch', () => {
     expect(commandsWritten(peripheral)).toEqual(['5,0']);
   });
 
+  it('takes no firmware verdict from a request whose link dropped before any answer', async () => {
+    const { home, peripheral, model } = await connectedHome({
+      faults: { noAnswer: ['firmwareVersion'], lostNotifications: [], repeatedNotifications: [] },
+    });
+    await home.state._actionTapped(BluetoothAction.analysis);
+    await pass(500);
+    peripheral.drop();
+    await pass(1000);
+    expect(overlays(home.navigation)).toEqual([]);
+    model.scenario.faults.noAnswer = [];
+    await connect(peripheral);
+    expect(await tap(home, BluetoothAction.analysis)).toEqual([summary(12, 12, 0)]);
+  });
+
   it('drops the link without a dialog when the count never comes', async () => {
     const { home, peripheral } = await connectedHome({
       faults: { noAnswer: ['count'], lostNotifications: [], repeatedNotifications: [] },
@@ -218,10 +234,12 @@ describe('the analysis batch', () => {
         repeatedNotifications: [],
       },
     });
-    expect(await tap(home, BluetoothAction.analysis)).toEqual([errorDialog(en.bluetooth_external_error)]);
-    expect(home.state).toMatchObject({ isLoading: false, deviceConnected: false });
-    await pass(1000);
+    await home.state._actionTapped(BluetoothAction.analysis);
+    await until(() => !home.state.deviceConnected, 'the drop');
+    await pass(20);
     expect(overlays(home.navigation)).toEqual([errorDialog(en.bluetooth_external_error)]);
+    expect(home.state.isLoading).toBe(false);
+    expect(testPlatform().wakeLock.isOn).toBe(false);
   });
 });
 
@@ -259,6 +277,28 @@ describe('the dummy-cell verification', () => {
     }
     pressOk(home);
     expect(await tap(home, BluetoothAction.dummy)).toEqual([`${en.analyses_uploaded}: `]);
+  });
+
+  it.each([
+    ['a result record is lost', 'lostNotifications'],
+    ['the link drops before the curves', 'dropLinkAfterNotification'],
+  ] as const)('uploads nothing and says the link was lost when %s', async (_case, fault) => {
+    const dummy = commandNotifications(loadScenario('default'), 'downloadDummy');
+    // After the firmware answer, the last chunk of the last assay result.
+    const lastResult = 1 + dummy.findLastIndex((n) => n.characteristic === 'dummyCellAssayResult') + 1;
+    const faults = { noAnswer: [], lostNotifications: [] as number[], repeatedNotifications: [] };
+    const { home, peripheral } = await connectedHome({
+      faults:
+        fault === 'lostNotifications'
+          ? { ...faults, lostNotifications: [lastResult] }
+          : { ...faults, dropLinkAfterNotification: lastResult },
+    });
+    expect(await tap(home, BluetoothAction.dummy)).toEqual([errorDialog(en.bluetooth_external_error)]);
+    expect(home.state.isLoading).toBe(false);
+    expect(peripheral.connected).toBe(false);
+    await pass(3000, 50);
+    expect(local.hits('verification')).toBe(0);
+    expect(overlays(home.navigation)).toEqual([errorDialog(en.bluetooth_external_error)]);
   });
 
   it('says that no verification is available when the biosensor holds none', async () => {

@@ -40,14 +40,19 @@ export async function loggedInApp(local: RunningService): Promise<AppState> {
   return appState;
 }
 
-/** Makes the n-th request (from 1) of an endpoint since now meet a fault; the others pass. */
-export function faultAt(local: RunningService, endpoint: Endpoint, n: number, fault: Fault): void {
+/** Makes the n-th request (from 1) to any of these endpoints, counted from now, meet a fault; the others pass. */
+export function faultAt(
+  local: RunningService,
+  endpoints: readonly Endpoint[],
+  n: number,
+  fault: Fault,
+): void {
   const faults = local.service.faults;
   const take = faults.take.bind(faults);
   let seen = 0;
   faults.take = (hit) => {
     const queued = take(hit);
-    if (hit !== endpoint) return queued;
+    if (!endpoints.includes(hit)) return queued;
     seen += 1;
     return seen === n ? fault : queued;
   };

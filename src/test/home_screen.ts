@@ -75,10 +75,14 @@ export async function pass(ms: number, step = STEP_MS): Promise<void> {
   }
 }
 
-/** Passes time until the condition holds; fails after `maxMs` of fake time. */
-export async function until(condition: () => boolean, what: string, maxMs = 120_000): Promise<void> {
-  for (let waited = 0; !condition(); waited += STEP_MS) {
-    if (waited > maxMs) throw new Error(`still waiting for ${what} after ${maxMs} ms`);
+/**
+ * Passes time until the condition holds. Fake time runs far ahead of the service's real answers, so
+ * the limit is in real time.
+ */
+export async function until(condition: () => boolean, what: string, realMs = 20_000): Promise<void> {
+  const deadline = Date.now() + realMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`still waiting for ${what} after ${realMs} ms`);
     await pass(STEP_MS);
   }
 }

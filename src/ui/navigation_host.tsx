@@ -1,23 +1,54 @@
 import { IonAlert, IonModal, IonToast } from '@ionic/react';
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { Navigation, Route, SnackBar } from './navigation';
 import { ScreenErrorBoundary } from './screen_error_boundary';
 
 /** Draws the route stack over the root page (pages, then dialogs, in stack order) and the snack bars. */
 export function NavigationHost({ navigation }: { navigation: Navigation }) {
-  const routes = useSyncExternalStore(navigation.subscribe, navigation.routes);
-  const snackBars = useSyncExternalStore(navigation.subscribe, navigation.currentSnackBars);
+  const routes = useLingering(useSyncExternalStore(navigation.subscribe, navigation.routes));
+  const snackBars = useLingering(useSyncExternalStore(navigation.subscribe, navigation.currentSnackBars));
   useBackAction(navigation);
   return (
     <>
-      {routes.map((route) => (
-        <RouteView key={route.id} route={route} navigation={navigation} />
+      {routes.drawn.map((route) => (
+        <RouteView
+          key={route.id}
+          route={route}
+          close={() => navigation.remove(route.id)}
+          dismissed={() => {
+            routes.linger(route);
+            navigation.remove(route.id);
+          }}
+        />
       ))}
-      {snackBars.map((snackBar) => (
-        <SnackBarView key={snackBar.id} snackBar={snackBar} navigation={navigation} />
+      {snackBars.drawn.map((snackBar) => (
+        <SnackBarView
+          key={snackBar.id}
+          snackBar={snackBar}
+          dismissed={() => {
+            snackBars.linger(snackBar);
+            navigation.removeSnackBar(snackBar.id);
+          }}
+        />
       ))}
     </>
   );
+}
+
+/**
+ * Ionic ends a dialog that dismissed itself (OK, a tap outside, a toast's time) a moment after its
+ * didDismiss event: it takes the element out of the page and puts it back where it found it. React
+ * must remove the element only after that, or it fails on a missing element: so an item that left
+ * its list that way is still drawn until the next task.
+ */
+function useLingering<T extends { id: number }>(items: readonly T[]) {
+  const [leaving, setLeaving] = useState<readonly T[]>([]);
+  const linger = useCallback((item: T) => {
+    setLeaving((list) => [...list, item]);
+    setTimeout(() => setLeaving((list) => list.filter((other) => other.id !== item.id)));
+  }, []);
+  const drawn = [...items, ...leaving.filter((item) => !items.some((other) => other.id === item.id))];
+  return { drawn, linger };
 }
 
 /** The platform's back action (Android's back button through Ionic, Escape in a browser) closes the top route. */
@@ -41,11 +72,8 @@ function useBackAction(navigation: Navigation) {
   }, [navigation]);
 }
 
-function RouteView({ route, navigation }: { route: Route; navigation: Navigation }) {
-  const close = () => navigation.remove(route.id);
-  // After its didDismiss event Ionic takes the overlay out of the document and puts it back a few microtasks
-  // later; React removes it only once Ionic is done, in a later task.
-  const dismissed = () => setTimeout(close);
+/** `close` takes the route off the stack; `dismissed` is for a dialog that Ionic has dismissed itself. */
+function RouteView({ route, close, dismissed }: { route: Route; close: () => void; dismissed: () => void }) {
   if (route.kind === 'page') {
     return (
       <div className="pushed-page" data-route={route.options.name}>
@@ -90,7 +118,7 @@ function Drawn({ render }: { render: () => ReactNode }) {
   return render();
 }
 
-function SnackBarView({ snackBar, navigation }: { snackBar: SnackBar; navigation: Navigation }) {
+function SnackBarView({ snackBar, dismissed }: { snackBar: SnackBar; dismissed: () => void }) {
   const { options } = snackBar;
   return (
     <IonToast
@@ -99,7 +127,7 @@ function SnackBarView({ snackBar, navigation }: { snackBar: SnackBar; navigation
       duration={options.durationMs}
       cssClass={['app-snack-bar', options.cssClass ?? ''].join(' ')}
       onClick={(event) => void (event.currentTarget as HTMLIonToastElement).dismiss()}
-      onDidDismiss={() => setTimeout(() => navigation.removeSnackBar(snackBar.id))}
+      onDidDismiss={dismissed}
     />
   );
 }

@@ -1,12 +1,12 @@
 import { useLayoutEffect, useReducer, useState } from 'react';
 import type { UiContext } from '../../ui_context';
 import { useUiContext } from '../../ui_context';
+import { openSearchBTPage } from '../BT_connection_screen';
 import { homeDialogViews } from './home_dialogs';
 import type { HomeScreenPort } from './home_port';
 import { build } from './home_layout';
 import './home_screen.css';
 import { _HomePageState } from './home_state';
-import { openSearchPage } from './search_route';
 
 /** The page's side of the home state's port: redraws while mounted, the window's width, the search page. */
 class HomePagePort implements HomeScreenPort {
@@ -14,9 +14,18 @@ class HomePagePort implements HomeScreenPort {
   private mounted = false;
 
   constructor(
-    readonly context: UiContext,
+    private current: UiContext,
     private readonly redraw: () => void,
   ) {}
+
+  get context(): UiContext {
+    return this.current;
+  }
+
+  /** The texts change with the device's language: the state always reads the latest ones. */
+  setContext(context: UiContext): void {
+    this.current = context;
+  }
 
   setMounted(mounted: boolean): void {
     this.mounted = mounted;
@@ -35,7 +44,7 @@ class HomePagePort implements HomeScreenPort {
   }
 
   openSearchPage(onResult: (connected: boolean) => void): void {
-    openSearchPage(this.context, onResult);
+    openSearchBTPage(this.context, onResult);
   }
 }
 
@@ -59,5 +68,6 @@ export function HomePage() {
       state.end();
     };
   }, [state, port]);
+  port.setContext(context);
   return build(state, context);
 }

@@ -7,7 +7,7 @@ import { BTdeviceManager } from '../../../managers/BT_device_manager';
 import { BTManager } from '../../../managers/BT_manager';
 import { PreferencesManager } from '../../../managers/preferences_manager';
 import { MemoryPeripheral } from '../../../platform/bluetooth/memory';
-import { installPlatform, type Platform } from '../../../platform/platform';
+import { installPlatform } from '../../../platform/platform';
 import type { PermissionKind } from '../../../platform/ports';
 import { connect, mountHome, overlays, pass, pressOk } from '../../../test/home_screen';
 import { testPlatform } from '../../../test/setup';
@@ -95,7 +95,7 @@ describe('screen start', () => {
       isLocationServiceEnabled: async () => true,
       isBluetoothScanGranted: async () => true,
     };
-    installPlatform({ permissions } as unknown as Partial<Platform>);
+    installPlatform({ permissions });
     mountHome();
     await pass(10);
     expect(asked).toEqual(['bluetooth']);

@@ -9,8 +9,8 @@ import { Analysis } from '../../../models/analysis';
 import type { AssayCurve } from '../../../models/bt-dummy-cell/assay_curve';
 import type { AssayInfoRange } from '../../../models/bt-dummy-cell/assay_info_range';
 import type { AssayResult } from '../../../models/bt-dummy-cell/assay_result';
-import { platform, type Platform } from '../../../platform/platform';
-import type { ConnectionKind, PermissionKind, Permissions } from '../../../platform/ports';
+import { platform } from '../../../platform/platform';
+import type { ConnectionKind, PermissionKind } from '../../../platform/ports';
 import { DummyVerificationUtils } from '../../../utils/dummy/dummy_verification_utils';
 import { Utils } from '../../../utils/utils';
 import { UtilsUI } from '../../../utils/utils_ui';
@@ -37,11 +37,6 @@ const PERMISSIONS: readonly PermissionKind[] = [
 type Timer = ReturnType<typeof setTimeout>;
 
 let screens = 0;
-
-/** The permissions port, where the platform in force offers one. */
-function permissions(): Permissions | undefined {
-  return (platform() as Platform & { permissions?: Permissions }).permissions;
-}
 
 const prefs = () => PreferencesManager.shared;
 
@@ -117,6 +112,11 @@ export class _HomePageState {
   }
 
   end(): void {
+    // What the screen was doing ends with it; a spinner of its own would otherwise stay over the
+    // screen that replaces it (the login screen), and the wake lock on.
+    this._endTransfers();
+    this._closeProgressDialog();
+    this.isLoading = false;
     for (const subscription of this.subscriptions) subscription.unsubscribe();
     this.subscriptions = [];
     for (const timer of this.timers) clearTimeout(timer);
@@ -155,10 +155,9 @@ export class _HomePageState {
 
   /** Asks for the five permissions in turn; the answers are not used here. */
   async _checkPermissions(): Promise<void> {
-    const port = permissions();
-    if (!port) return;
+    const permissions = platform().permissions;
     try {
-      for (const kind of PERMISSIONS) await port.request(kind);
+      for (const kind of PERMISSIONS) await permissions.request(kind);
     } catch (error) {
       platform().developerLog.log(`permissions: ${error instanceof Error ? error.message : String(error)}`);
     }
@@ -422,6 +421,8 @@ export class _HomePageState {
   private async _progressWatchdog(): Promise<void> {
     const chunkArrived = await prefs().getActionIsLoading();
     if (this.progressDialogShown || chunkArrived || !this.mounted) return;
+    // A download that already ended (its result came, or it broke off and said so) needs no watchdog.
+    if (!this.receiving) return;
     this._closeProgressDialog();
     void prefs().setActionIsLoading(false);
     this._endTransfers();

@@ -1,0 +1,173 @@
+// One analysis batch from the tap on "UPLOAD ANALYSIS" to the summary: the simulated biosensor
+// paced as a real LE link, the real managers and home state, the local service over loopback.
+// Its bound, measured in the same run: the link time of the batch (download command to last
+// notification) plus the round trip of the last upload. Done right, the uploads hide behind the
+// download and only the last one shows.
+import { register } from 'node:module';
+import { performance } from 'node:perf_hooks';
+import { BiosensorModel } from '../simulator/device_model';
+import type { Scenario } from '../simulator/scenario';
+import { loadScenario } from '../simulator/test/expected';
+import { CHARACTERISTIC_UUIDS, COMMANDS } from '../simulator/gatt';
+import { DEMO_USER } from '../server/settings';
+import { startLocalService, type RunningService } from '../server/test/local_service';
+import type { AppState } from '../src/state/app_state';
+import type { Navigation } from '../src/ui/navigation';
+import type { HomeScreenPort } from '../src/ui/pages/home_screen/home_port';
+
+// The home state reaches the shared interface pieces, which import the logo: loaded after the loader.
+register('./support/asset_loader.mjs', import.meta.url);
+const [
+  { BluetoothAction },
+  { AppLocalizationsEn },
+  { BTManager },
+  { PreferencesManager },
+  { simulatedBiosensor },
+  { installPlatform, memoryPlatform },
+  { installSettings, readSettings },
+  { AppState: AppStateClass },
+  { Navigation: NavigationClass },
+  { _HomePageState },
+  { resetSharedInstances },
+] = await Promise.all([
+  import('../src/enums/enums'),
+  import('../src/l10n/app_localizations_en'),
+  import('../src/managers/BT_manager'),
+  import('../src/managers/preferences_manager'),
+  import('../src/platform/bluetooth/simulated'),
+  import('../src/platform/platform'),
+  import('../src/settings'),
+  import('../src/state/app_state'),
+  import('../src/ui/navigation'),
+  import('../src/ui/pages/home_screen/home_state'),
+  import('../src/utils/shared_instance'),
+]);
+
+const LINK_TIMING = { answerDelayMs: 20, notificationIntervalMs: 7.5 };
+const SIZES = [12, 200];
+const TARGET_RATIO = 1.1;
+const TARGET_GROWTH = 1.1;
+
+interface Run {
+  analyses: number;
+  notifications: number;
+  totalMs: number;
+  linkMs: number;
+  lastUploadMs: number;
+}
+
+/** The default scenario's analyses, repeated with their own timestamps until there are `count` of them. */
+function scenarioOf(count: number): Scenario {
+  const base = loadScenario('default');
+  const analyses = Array.from({ length: count }, (_, i) => ({
+    ...base.analyses[i % base.analyses.length]!,
+    localTimestamp: 1_766_000_000 + i * 60,
+  }));
+  return { ...base, analyses, timing: LINK_TIMING };
+}
+
+/** The page's side of the port: always mounted, draws nothing. */
+function benchPort(navigation: Navigation, appState: AppState): HomeScreenPort {
+  return {
+    context: { texts: AppLocalizationsEn, navigation, appState },
+    views: { analysisProgress: () => null, dummyProgress: () => null, analysisSummary: () => null },
+    isMounted: () => true,
+    update: () => {},
+    screenWidth: () => 400,
+    openSearchPage: () => {},
+  };
+}
+
+async function runBatch(local: RunningService, count: number): Promise<Run> {
+  resetSharedInstances();
+  const platform = memoryPlatform();
+  installPlatform(platform);
+  local.service.database.reset();
+  const peripheral = platform.bluetooth.add(
+    simulatedBiosensor(new BiosensorModel(scenarioOf(count)), LINK_TIMING),
+  );
+
+  let downloadAt = 0;
+  let lastNotificationAt = 0;
+  let notifications = 0;
+  const answer = peripheral.onWrite;
+  peripheral.onWrite = (characteristic, bytes) => {
+    if (bytes[0] === COMMANDS.downloadAnalyses[0]) downloadAt = performance.now();
+    answer?.(characteristic, bytes);
+  };
+  const notify = peripheral.notify.bind(peripheral);
+  peripheral.notify = (uuid, bytes) => {
+    notify(uuid, bytes);
+    if (uuid !== CHARACTERISTIC_UUIDS.historic) return;
+    notifications += 1;
+    lastNotificationAt = performance.now();
+  };
+
+  const appState = new AppStateClass();
+  if (!(await appState.auth.login(DEMO_USER.email, DEMO_USER.password))) throw new Error('login refused');
+  await PreferencesManager.shared.flush();
+  let lastUploadMs = 0;
+  const upload = appState.auth.uploadAnalysis.bind(appState.auth);
+  appState.auth.uploadAnalysis = async (analysis) => {
+    const start = performance.now();
+    const code = await upload(analysis);
+    lastUploadMs = performance.now() - start;
+    return code;
+  };
+
+  const navigation = new NavigationClass();
+  const state = new _HomePageState(benchPort(navigation, appState));
+  state.start();
+  if (!(await BTManager.shared.connect(peripheral.device))) throw new Error('the biosensor did not connect');
+  const summary = new Promise<number>((resolve) =>
+    navigation.subscribe(() => {
+      if (navigation.isOpen(state.summaryDialogKey)) resolve(performance.now());
+    }),
+  );
+  const tapAt = performance.now();
+  await state._actionTapped(BluetoothAction.analysis);
+  const summaryAt = await summary;
+  state.end();
+  await BTManager.shared.disconnect();
+  const held = local.service.database.bodies().length;
+  if (held !== count || state.uploadedCount !== count)
+    throw new Error(`the service holds ${held} of ${count} analyses, ${state.uploadedCount} counted`);
+  return {
+    analyses: count,
+    notifications,
+    totalMs: summaryAt - tapAt,
+    linkMs: lastNotificationAt - downloadAt,
+    lastUploadMs,
+  };
+}
+
+const local = await startLocalService();
+installSettings(readSettings({ VITE_SERVICE_URL: local.url }));
+const runs: Run[] = [];
+try {
+  for (const size of SIZES) runs.push(await runBatch(local, size));
+} finally {
+  await local.stop();
+}
+
+const ratios = runs.map((run) => run.totalMs / (run.linkMs + run.lastUploadMs));
+for (const [i, run] of runs.entries()) {
+  console.log(
+    `${run.analyses} analyses: ${(run.totalMs / 1000).toFixed(2)} s from tap to summary, ` +
+      `${(run.totalMs / run.analyses).toFixed(1)} ms per analysis; link ${(run.linkMs / 1000).toFixed(2)} s ` +
+      `for ${run.notifications} notifications (${(run.linkMs / run.notifications).toFixed(2)} ms each), ` +
+      `last upload ${run.lastUploadMs.toFixed(1)} ms; ratio ${ratios[i]!.toFixed(3)} (time / link time + last upload)`,
+  );
+}
+const [small, large] = runs as [Run, Run];
+const growth = large.totalMs / large.analyses / (small.totalMs / small.analyses);
+console.log(
+  `per-analysis cost, ${large.analyses} against ${small.analyses} analyses: ratio ${growth.toFixed(3)}; target ${TARGET_GROWTH}`,
+);
+const worst = Math.max(...ratios);
+console.log(
+  `bench sync: ${(large.totalMs / 1000).toFixed(2)} s for ${large.analyses} analyses from tap to summary; ` +
+    `ratio ${worst.toFixed(3)} (time from tap to summary / link time plus last upload, worse of ${SIZES.join(' and ')}); ` +
+    `target ${TARGET_RATIO}`,
+);
+if (worst > TARGET_RATIO || growth > TARGET_GROWTH) process.exitCode = 1;
