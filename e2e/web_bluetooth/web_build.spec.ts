@@ -10,9 +10,8 @@ import { AppLocalizationsEs } from '../../src/l10n/app_localizations_es';
 import { Analysis } from '../../src/models/analysis';
 import { encodeJson } from '../../src/utils/json';
 import { BlePeripheral } from '../support/ble_peripheral';
-import { storeRealLogin } from '../support/home';
+import { DEMO_LOGIN, storeDemoSession } from '../support/session';
 import { expect, test, type TestService } from '../support/service';
-import { DEMO_LOGIN } from '../support/session';
 
 // The production web build (demo mode off, the local service) against the biosensor that Chromium's
 // Bluetooth emulation plays below Web Bluetooth: the Capacitor adapter's browser path end to end.
@@ -34,7 +33,7 @@ async function openApp(page: Page): Promise<BlePeripheral> {
 
 /** Opens the app with a stored login at the home screen. */
 async function openHome(page: Page, service: TestService): Promise<BlePeripheral> {
-  await storeRealLogin(page, service);
+  await storeDemoSession(page, service);
   const peripheral = await openApp(page);
   await expect(home(page)).toBeVisible();
   return peripheral;
