@@ -3,9 +3,22 @@ import { defineConfig } from '@playwright/test';
 // scripts/e2e.mjs picks free ports and builds the app against the service's port; these fallbacks serve a
 // hand-started `npx playwright test` after such a build.
 const APP_PORT = process.env.E2E_APP_PORT ?? '4517';
+const WEB_APP_PORT = process.env.E2E_WEB_APP_PORT ?? '4519';
 const SERVICE_PORT = process.env.E2E_SERVICE_PORT ?? '4518';
 const SERVICE_DATA = process.env.E2E_SERVICE_DATA ?? '.data/e2e-service';
 const isRoot = process.getuid?.() === 0;
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  ...(isRoot ? ['--no-sandbox'] : []),
+];
+// The Web Bluetooth tests drive the production web build (no demo radio) in a Chromium with Web Bluetooth and
+// its device permissions on, which e2e/support/ble_peripheral.ts emulates a biosensor in.
+const WEB_BLUETOOTH = /web_bluetooth\/.*\.spec\.ts$/;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -18,24 +31,33 @@ export default defineConfig({
   outputDir: 'reports/e2e-artifacts',
   use: {
     baseURL: `http://127.0.0.1:${APP_PORT}`,
-    launchOptions: {
-      executablePath: process.env.CHROMIUM_PATH,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        ...(isRoot ? ['--no-sandbox'] : []),
-      ],
-    },
+    launchOptions: { executablePath: process.env.CHROMIUM_PATH, args: CHROMIUM_ARGS },
     trace: 'retain-on-failure',
   },
+  projects: [
+    { name: 'demo', testIgnore: WEB_BLUETOOTH },
+    {
+      name: 'web-bluetooth',
+      testMatch: WEB_BLUETOOTH,
+      use: {
+        baseURL: `http://127.0.0.1:${WEB_APP_PORT}`,
+        launchOptions: {
+          executablePath: process.env.CHROMIUM_PATH,
+          args: [...CHROMIUM_ARGS, '--enable-features=WebBluetooth,WebBluetoothNewPermissionsBackend'],
+        },
+      },
+    },
+  ],
   webServer: [
     {
       command: `npx vite preview --outDir dist-e2e --host 127.0.0.1 --port ${APP_PORT} --strictPort --bypass-lock`,
       url: `http://127.0.0.1:${APP_PORT}`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+    {
+      command: `npx vite preview --outDir dist-e2e-web --host 127.0.0.1 --port ${WEB_APP_PORT} --strictPort --bypass-lock`,
+      url: `http://127.0.0.1:${WEB_APP_PORT}`,
       reuseExistingServer: false,
       timeout: 60_000,
     },
@@ -49,7 +71,7 @@ export default defineConfig({
         ZET_PORT: SERVICE_PORT,
         ZET_DATA_DIR: SERVICE_DATA,
         ZET_CONTROL: 'true',
-        ZET_ALLOWED_ORIGINS: `http://127.0.0.1:${APP_PORT}`,
+        ZET_ALLOWED_ORIGINS: `http://127.0.0.1:${APP_PORT},http://127.0.0.1:${WEB_APP_PORT}`,
       },
     },
   ],

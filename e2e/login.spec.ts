@@ -90,6 +90,7 @@ for (const [locale, text] of Object.entries(texts)) {
       await expect(page.getByText(text.missing)).toHaveCount(0);
       await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
       await expect(page.locator('ion-alert')).toHaveCount(0);
+      await expect(loginPage(page)).toBeVisible();
       await context.setOffline(false);
       expect((await service.hits())['login'] ?? 0).toBe(0);
     });

@@ -1,5 +1,7 @@
-// Builds the app as the browser tests need it (demo mode, pointed at a local service on a free port) and runs
-// the Playwright tests in Debian's Chromium. Playwright starts the service and the preview server itself.
+// Builds the app as the browser tests need it, pointed at a local service on a free port: once in demo mode
+// (the simulated biosensor) and once as the production web build (Web Bluetooth, which the Web Bluetooth
+// tests emulate a biosensor below). Then it runs the Playwright tests in Debian's Chromium; Playwright starts
+// the service and both preview servers itself.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,6 +16,7 @@ if (!chromium) {
 }
 
 const appPort = String(await freePort());
+const webAppPort = String(await freePort());
 const servicePort = String(await freePort());
 const serviceUrl = `http://127.0.0.1:${servicePort}`;
 const env = {
@@ -22,9 +25,19 @@ const env = {
   VITE_SERVICE_URL: serviceUrl,
   VITE_MANUALS_URL: `${serviceUrl}/manuals/`,
   E2E_APP_PORT: appPort,
+  E2E_WEB_APP_PORT: webAppPort,
   E2E_SERVICE_PORT: servicePort,
   E2E_SERVICE_DATA: mkdtempSync(join(tmpdir(), 'zet-e2e-')),
 };
-const built = await run('npx', ['vite', 'build', '--outDir', 'dist-e2e', '--logLevel', 'warn'], { env });
-if (built !== 0) process.exit(built);
+const build = (outDir, demo) =>
+  run('npx', ['vite', 'build', '--outDir', outDir, '--logLevel', 'warn'], {
+    env: { ...env, VITE_DEMO: demo },
+  });
+for (const [outDir, demo] of [
+  ['dist-e2e', 'true'],
+  ['dist-e2e-web', 'false'],
+]) {
+  const built = await build(outDir, demo);
+  if (built !== 0) process.exit(built);
+}
 process.exit(await run('npx', ['playwright', 'test', ...process.argv.slice(2)], { env }));

@@ -201,9 +201,7 @@ describe('disconnection', () => {
     const peripheral = addPeripheral(biosensorLayout());
     peripheral.connectable = false;
     expect(await connectWithFakeTimers(peripheral.device)).toBe(false);
-    expect(testPlatform().developerLog.lines).toEqual([
-      'connect ZTX-0042: connection to dev-1 timed out after 50000 ms',
-    ]);
+    expect(testPlatform().developerLog.lines).toEqual(['connect ZTX-0042: Connection timeout.']);
     expect(BTManager.shared.currentDevice).toBeUndefined();
   });
 });
@@ -215,13 +213,27 @@ describe('start-up', () => {
     const first = addPeripheral(biosensorLayout({ name: 'ztx-0001' }), 'first');
     const second = addPeripheral(biosensorLayout({ name: 'ZTX-0002' }), 'second');
     central.systemConnected = [watch, first, second];
-    for (const peripheral of central.systemConnected) peripheral.connected = true;
     const events = recordStreams();
     await BTManager.shared.initialize();
     for (let i = 0; i < 20; i++) await vi.advanceTimersByTimeAsync(500);
     expect(BTManager.shared.currentDevice?.deviceId).toBe('first');
     expect(events).toEqual(['connection true']);
     expect(BTdeviceManager.shared.characteristics.size).toBe(6);
+    expect(central.calls.slice(0, 2)).toEqual(['connect first', 'discover first']);
+    expect([watch.connected, first.connected, second.connected]).toEqual([false, true, false]);
+  });
+
+  it('leaves no current device when its own link to the system device cannot be opened', async () => {
+    const central = testPlatform().bluetooth;
+    const biosensor = addPeripheral(biosensorLayout());
+    biosensor.connectable = false;
+    central.systemConnected = [biosensor];
+    const events = recordStreams();
+    await BTManager.shared.initialize();
+    await settle();
+    expect(BTManager.shared.currentDevice).toBeUndefined();
+    expect(events).toEqual([]);
+    expect(testPlatform().developerLog.lines).toEqual(['connect ZTX-0042: Connection timeout.']);
   });
 
   it('does nothing with the adapter off', async () => {

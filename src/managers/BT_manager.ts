@@ -40,10 +40,14 @@ export class BTManager {
     if (devices.length > 0) void this._setConnectedDevices(devices);
   }
 
+  /**
+   * Links to the first of them. The system's link is not the app's: the platform refuses every GATT call on
+   * a device that the app has not connected itself, so the app opens its own link first, as `connect` does,
+   * and a failure leaves no current device.
+   */
   private async _setConnectedDevices(devices: BleDevice[]): Promise<void> {
-    this.currentDevice = devices[0];
-    await BTdeviceManager.shared.getDataAndSubscribe(this.currentDevice);
-    this.connection.next(true);
+    const device = devices[0];
+    if (device) await this.connect(device);
   }
 
   async connect(device: BleDevice): Promise<boolean> {

@@ -160,7 +160,10 @@ export interface BluetoothLeCentral {
   adapterState(): Promise<AdapterState>;
   /** The adapter's state: first the current one, then every change. */
   adapterStates(): Listenable<AdapterState>;
-  /** Devices connected to the phone (by any app) that offer one of these services. */
+  /**
+   * Devices connected to the phone (by any app) that offer one of these services; in a browser, where a page
+   * starts without links, the devices this site was given.
+   */
   systemDevices(serviceUuids: readonly string[]): Promise<BleDevice[]>;
   /** Devices this app holds links to. */
   connectedDevices(): Promise<BleDevice[]>;

@@ -1,4 +1,9 @@
-import { BleClient, dataViewToNumbers, numbersToDataView } from '@capacitor-community/bluetooth-le';
+import {
+  BleClient,
+  dataViewToNumbers,
+  numbersToDataView,
+  type BleClientInterface,
+} from '@capacitor-community/bluetooth-le';
 import { Capacitor } from '@capacitor/core';
 import type {
   AdapterState,
@@ -11,6 +16,25 @@ import type {
   ScanResult,
 } from '../ports';
 import { Broadcast } from './broadcast';
+import { browserGrantedDevices, type GrantedDevices } from './granted_devices';
+
+/** The calls of `BleClient` that this adapter makes. */
+export type BleClientCalls = Pick<
+  BleClientInterface,
+  | 'initialize'
+  | 'isEnabled'
+  | 'startEnabledNotifications'
+  | 'getConnectedDevices'
+  | 'getDevices'
+  | 'requestDevice'
+  | 'requestLEScan'
+  | 'stopLEScan'
+  | 'connect'
+  | 'disconnect'
+  | 'getServices'
+  | 'startNotifications'
+  | 'write'
+>;
 
 const keyOf = (deviceId: string, characteristic: BleCharacteristic) =>
   `${deviceId}/${characteristic.serviceUuid}/${characteristic.uuid}`;
@@ -19,9 +43,22 @@ const keyOf = (deviceId: string, characteristic: BleCharacteristic) =>
  * `BleClient` for Android, iOS and Web Bluetooth. No platform says whether a characteristic is
  * already notifying, so the adapter reports the notifications it started itself on the current link.
  */
-export function capacitorBluetooth(biosensorServices: readonly string[]): BluetoothLeCentral {
+export function capacitorBluetooth(
+  biosensorServices: readonly string[],
+  {
+    client = BleClient,
+    isNative = Capacitor.isNativePlatform(),
+    granted = browserGrantedDevices(),
+  }: { client?: BleClientCalls; isNative?: boolean; granted?: GrantedDevices } = {},
+): BluetoothLeCentral {
   let initialized: Promise<void> | undefined;
-  const ready = () => (initialized ??= BleClient.initialize({ androidNeverForLocation: true }));
+  // A refusal (permissions denied, Bluetooth LE missing) is asked again next time: the user may have
+  // granted the permissions since.
+  const ready = () =>
+    (initialized ??= client.initialize({ androidNeverForLocation: true }).catch((error: unknown) => {
+      initialized = undefined;
+      throw error;
+    }));
   const linked = new Map<string, BleDevice>();
   const connectionStreams = new Map<string, Broadcast<ConnectionState>>();
   const valueStreams = new Map<string, Broadcast<number[]>>();
@@ -31,7 +68,6 @@ export function capacitorBluetooth(biosensorServices: readonly string[]): Blueto
   let watchingAdapter: Promise<void> | undefined;
   const scanStream = new Broadcast<ScanResult[]>();
   let scanResults: ScanResult[] = [];
-  const isNative = Capacitor.isNativePlatform();
 
   const connectionStream = (deviceId: string) => {
     let stream = connectionStreams.get(deviceId);
@@ -50,10 +86,22 @@ export function capacitorBluetooth(biosensorServices: readonly string[]): Blueto
     for (const key of [...lastValues.keys()]) if (key.startsWith(`${deviceId}/`)) lastValues.delete(key);
   };
 
+  // A page holds no link when it starts: the browser's counterpart of a device that the system holds connected
+  // is one that this site was given earlier, which the page may link to again without the chooser. The plugin
+  // must know it (`getDevices`) before it connects; its name is the one it had when it was chosen.
+  const grantedDevices = async (): Promise<BleDevice[]> => {
+    const ids = await granted.ids();
+    if (ids.length === 0) return [];
+    return (await client.getDevices(ids)).map(({ deviceId, name }) => ({
+      deviceId,
+      name: name || granted.nameOf(deviceId),
+    }));
+  };
+
   const currentState = async (): Promise<AdapterState> => {
     try {
       await ready();
-      return (await BleClient.isEnabled()) ? 'on' : 'off';
+      return (await client.isEnabled()) ? 'on' : 'off';
     } catch {
       return 'unavailable';
     }
@@ -61,9 +109,7 @@ export function capacitorBluetooth(biosensorServices: readonly string[]): Blueto
   // The plugin reports changes only after it was asked to (never in a browser, where the adapter counts as on).
   const watchAdapter = () =>
     (watchingAdapter ??= ready()
-      .then(() =>
-        BleClient.startEnabledNotifications((enabled) => adapterStream.emit(enabled ? 'on' : 'off')),
-      )
+      .then(() => client.startEnabledNotifications((enabled) => adapterStream.emit(enabled ? 'on' : 'off')))
       .catch(() => undefined));
   // One entry per device, in the order found; a device seen again keeps its place with its latest result.
   const found = (result: ScanResult) => {
@@ -84,13 +130,13 @@ export function capacitorBluetooth(biosensorServices: readonly string[]): Blueto
     },
     async adapterState() {
       await ready();
-      return (await BleClient.isEnabled()) ? 'on' : 'off';
+      return (await client.isEnabled()) ? 'on' : 'off';
     },
     async systemDevices(serviceUuids) {
       await ready();
-      // In a browser this is the devices this site was already given (behind a Chrome flag); none otherwise.
       try {
-        return (await BleClient.getConnectedDevices([...serviceUuids])).map(({ deviceId, name }) => ({
+        if (!isNative) return await grantedDevices();
+        return (await client.getConnectedDevices([...serviceUuids])).map(({ deviceId, name }) => ({
           deviceId,
           name,
         }));
@@ -126,7 +172,7 @@ export function capacitorBluetooth(biosensorServices: readonly string[]): Blueto
       await ready();
       // A browser cannot list advertising devices: there the results come from its chooser (`chooseDevice`).
       if (!isNative) return;
-      await BleClient.requestLEScan({ allowDuplicates: false }, (result) =>
+      await client.requestLEScan({ allowDuplicates: false }, (result) =>
         found({
           device: { deviceId: result.device.deviceId, name: result.localName ?? result.device.name },
           rssi: result.rssi,
@@ -141,8 +187,9 @@ export function capacitorBluetooth(biosensorServices: readonly string[]): Blueto
       // Every device is offered, so that a biosensor whose name has "ZTX" anywhere can be picked; access to the
       // biosensor's services is granted only when they are named here.
       try {
-        const device = await BleClient.requestDevice({ optionalServices: [...biosensorServices] });
+        const device = await client.requestDevice({ optionalServices: [...biosensorServices] });
         const chosen = { deviceId: device.deviceId, name: device.name };
+        if (device.name) granted.remember(device.deviceId, device.name);
         found({ device: chosen });
         return chosen;
       } catch (error) {
@@ -154,7 +201,7 @@ export function capacitorBluetooth(biosensorServices: readonly string[]): Blueto
     async stopScan() {
       if (!initialized) return;
       try {
-        await BleClient.stopLEScan();
+        await client.stopLEScan();
       } catch {
         // no scan was running
       }
@@ -162,7 +209,7 @@ export function capacitorBluetooth(biosensorServices: readonly string[]): Blueto
     async connect(device, timeoutMs) {
       await ready();
       forgetLink(device.deviceId);
-      await BleClient.connect(
+      await client.connect(
         device.deviceId,
         (deviceId) => {
           forgetLink(deviceId);
@@ -174,13 +221,13 @@ export function capacitorBluetooth(biosensorServices: readonly string[]): Blueto
     },
     async disconnect(device) {
       forgetLink(device.deviceId);
-      await BleClient.disconnect(device.deviceId);
+      await client.disconnect(device.deviceId);
     },
     connectionState(device): Listenable<ConnectionState> {
       return connectionStream(device.deviceId);
     },
     async discoverServices(device): Promise<BleService[]> {
-      const services = await BleClient.getServices(device.deviceId);
+      const services = await client.getServices(device.deviceId);
       return services.map((service) => ({
         uuid: service.uuid.toLowerCase(),
         characteristics: service.characteristics.map((characteristic) => {
@@ -195,7 +242,7 @@ export function capacitorBluetooth(biosensorServices: readonly string[]): Blueto
     },
     async enableNotifications(device, characteristic) {
       const key = keyOf(device.deviceId, characteristic);
-      await BleClient.startNotifications(
+      await client.startNotifications(
         device.deviceId,
         characteristic.serviceUuid,
         characteristic.uuid,
@@ -212,7 +259,7 @@ export function capacitorBluetooth(biosensorServices: readonly string[]): Blueto
       return { listen: (listener) => valueStream(key).listen(listener, [...(lastValues.get(key) ?? [])]) };
     },
     async write(device, characteristic, bytes) {
-      await BleClient.write(
+      await client.write(
         device.deviceId,
         characteristic.serviceUuid,
         characteristic.uuid,

@@ -21,7 +21,8 @@ const characteristicKey = (serviceUuid: string, uuid: string) => `${serviceUuid}
 
 /**
  * A fake peripheral that a test builds with any GATT layout: it can notify any value, report a
- * characteristic as already notifying, fail writes and drop its link.
+ * characteristic as already notifying, fail writes and drop its link. As on the real platforms, a value
+ * reaches the app only over the app's own link and on a characteristic whose notifications are on.
  */
 export class MemoryPeripheral {
   readonly device: BleDevice;
@@ -30,6 +31,7 @@ export class MemoryPeripheral {
   failWrites: Error | undefined;
   /** Whether connecting succeeds; a failing connect rejects as a timeout would. */
   connectable = true;
+  /** Whether this app holds a link to it (a link of the system or another app does not count). */
   connected = false;
   /** Runs when a link to the peripheral comes up. */
   onConnect: (() => void) | undefined;
@@ -79,6 +81,7 @@ export class MemoryPeripheral {
   notify(uuid: string, bytes: readonly number[]): void {
     const service = this.layout.services.find((s) => s.characteristics.includes(uuid));
     if (!service || !this.connected) return;
+    if (!this.enabled.includes(uuid) && !(this.layout.notifying ?? []).includes(uuid)) return;
     const characteristic = { serviceUuid: service.uuid, uuid, notifying: true };
     this.lastValues.set(characteristicKey(service.uuid, uuid), [...bytes]);
     this.stream(characteristic).emit([...bytes]);
@@ -104,7 +107,7 @@ export class MemoryBluetoothCentral implements BluetoothLeCentral {
   readonly peripherals: MemoryPeripheral[] = [];
   supported = true;
   state: AdapterState = 'on';
-  /** Devices the phone holds connected through other apps. */
+  /** Devices the phone holds connected through the system or other apps, not through this app. */
   systemConnected: MemoryPeripheral[] = [];
   scanning = false;
   readonly calls: string[] = [];
@@ -186,11 +189,11 @@ export class MemoryBluetoothCentral implements BluetoothLeCentral {
     return chosen.device;
   }
 
-  async connect(device: BleDevice, timeoutMs: number): Promise<void> {
+  async connect(device: BleDevice, _timeoutMs: number): Promise<void> {
     this.calls.push(`connect ${device.deviceId}`);
     const peripheral = this.peripheral(device);
-    if (!peripheral.connectable)
-      throw new Error(`connection to ${device.deviceId} timed out after ${timeoutMs} ms`);
+    // The plugin's text, as at the end of the timeout.
+    if (!peripheral.connectable) throw new Error('Connection timeout.');
     peripheral.connected = true;
     peripheral.onConnect?.();
   }
@@ -214,7 +217,9 @@ export class MemoryBluetoothCentral implements BluetoothLeCentral {
 
   async enableNotifications(device: BleDevice, characteristic: BleCharacteristic): Promise<void> {
     this.calls.push(`notify ${characteristic.uuid}`);
-    this.linked(device).enabled.push(characteristic.uuid);
+    const peripheral = this.linked(device);
+    this.assertCharacteristic(peripheral, characteristic);
+    peripheral.enabled.push(characteristic.uuid);
   }
 
   values(device: BleDevice, characteristic: BleCharacteristic): Listenable<number[]> {
@@ -228,6 +233,7 @@ export class MemoryBluetoothCentral implements BluetoothLeCentral {
   async write(device: BleDevice, characteristic: BleCharacteristic, bytes: readonly number[]): Promise<void> {
     this.calls.push(`write ${characteristic.uuid}`);
     const peripheral = this.linked(device);
+    this.assertCharacteristic(peripheral, characteristic);
     if (peripheral.failWrites) throw peripheral.failWrites;
     peripheral.writes.push({ characteristic: characteristic.uuid, bytes: [...bytes] });
     peripheral.onWrite?.(characteristic, [...bytes]);
@@ -239,9 +245,15 @@ export class MemoryBluetoothCentral implements BluetoothLeCentral {
     return peripheral;
   }
 
+  /** The peripheral of one of this app's links: the plugin refuses GATT calls on any other device. */
   private linked(device: BleDevice): MemoryPeripheral {
     const peripheral = this.peripheral(device);
-    if (!peripheral.connected) throw new Error(`${device.deviceId} is not connected`);
+    if (!peripheral.connected) throw new Error('Not connected to device.');
     return peripheral;
+  }
+
+  private assertCharacteristic(peripheral: MemoryPeripheral, characteristic: BleCharacteristic): void {
+    const service = peripheral.layout.services.find((s) => s.uuid === characteristic.serviceUuid);
+    if (!service?.characteristics.includes(characteristic.uuid)) throw new Error('Characteristic not found.');
   }
 }
