@@ -6,19 +6,16 @@ import { AppLocalizationsEn as en } from '../src/l10n/app_localizations_en';
 import { AppLocalizationsEs as es } from '../src/l10n/app_localizations_es';
 import { BTManager } from '../src/managers/BT_manager';
 import { testPlatform } from '../src/test/setup';
-import {
-  commandsWritten,
-  connect,
-  mountHome,
-  overlays,
-  pass,
-  pressOk,
-  until,
-  type Home,
-} from '../src/test/home_screen';
+import { commandsWritten, connect, overlays, pass, pressOk, until } from '../src/test/home_screen';
 import { UtilsUI } from '../src/utils/utils_ui';
 import { startLocalService, type RunningService } from './test/local_service';
-import { addBiosensor, heldAnalyses, loggedInApp, scenarioIdentities } from './test/sync_fixture';
+import {
+  addBiosensor,
+  connectedHome as connectedHomeOn,
+  heldAnalyses,
+  scenarioIdentities,
+  tapUntilDialog,
+} from './test/sync_fixture';
 
 let local: RunningService;
 
@@ -43,27 +40,9 @@ const errorDialog = (message: string, texts = en) => `${texts.error_title}: ${me
 const summary = (stored: number, uploaded: number, duplicated: number) =>
   `summary: ${stored} stored, ${uploaded} uploaded, ${duplicated} duplicated`;
 
-/** A logged-in home screen connected to the simulated biosensor of the default scenario (or a changed one). */
-async function connectedHome(changes: Parameters<typeof addBiosensor>[0] = {}, texts = en) {
-  const appState = await loggedInApp(local);
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  const biosensor = addBiosensor(changes);
-  const home = mountHome(texts, appState);
-  await pass(10);
-  await connect(biosensor.peripheral);
-  await until(() => home.state.deviceConnected, 'the connected device');
-  return { home, ...biosensor };
-}
-
-/** Taps an action button and waits until the screen shows a dialog that is not a progress dialog. */
-async function tap(home: Home, action: BluetoothAction): Promise<string[]> {
-  await home.state._actionTapped(action);
-  await until(() => {
-    const top = overlays(home.navigation).at(-1);
-    return top !== undefined && !top.startsWith('progress');
-  }, 'a dialog');
-  return overlays(home.navigation);
-}
+const connectedHome = (changes: Parameters<typeof addBiosensor>[0] = {}, texts = en) =>
+  connectedHomeOn(local, changes, texts);
+const tap = tapUntilDialog;
 
 const uploads = () => local.hits('analysis') + local.hits('analysisPot');
 

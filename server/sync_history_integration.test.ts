@@ -2,9 +2,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { BluetoothAction } from '../src/enums/enums';
 import { AppLocalizationsEn as en } from '../src/l10n/app_localizations_en';
 import { SyncHistory, type SyncRecord } from '../src/managers/sync_history';
-import { connect, mountHome, overlays, pass, pressOk, until, type Home } from '../src/test/home_screen';
+import { pass, pressOk, until } from '../src/test/home_screen';
 import { startLocalService, type RunningService } from './test/local_service';
-import { addBiosensor, loggedInApp } from './test/sync_fixture';
+import { connectedHome, tapUntilDialog } from './test/sync_fixture';
 
 let local: RunningService;
 
@@ -25,25 +25,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function connectedHome(changes: Parameters<typeof addBiosensor>[0] = {}) {
-  const appState = await loggedInApp(local);
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  const { peripheral } = addBiosensor(changes);
-  const home = mountHome(en, appState);
-  await pass(10);
-  await connect(peripheral);
-  await until(() => home.state.deviceConnected, 'the connected device');
-  return home;
-}
-
-async function tap(home: Home, action: BluetoothAction): Promise<void> {
-  await home.state._actionTapped(action);
-  await until(() => {
-    const top = overlays(home.navigation).at(-1);
-    return top !== undefined && !top.startsWith('progress');
-  }, 'a dialog');
-}
-
 /** The kept records without their times, newest first. */
 async function history(): Promise<Omit<SyncRecord, 'time'>[]> {
   await pass(10);
@@ -54,12 +35,12 @@ const device = { deviceName: 'ZTX-0001', firmware: '2.1.0-a' };
 
 describe('the sync history of the home screen', () => {
   it('keeps each finished action with its counts and outcome, newest first', async () => {
-    const home = await connectedHome();
-    await tap(home, BluetoothAction.analysis);
+    const { home } = await connectedHome(local);
+    await tapUntilDialog(home, BluetoothAction.analysis);
     pressOk(home);
-    await tap(home, BluetoothAction.analysis);
+    await tapUntilDialog(home, BluetoothAction.analysis);
     pressOk(home);
-    await tap(home, BluetoothAction.dummy);
+    await tapUntilDialog(home, BluetoothAction.dummy);
     pressOk(home);
     expect(await history()).toEqual([
       {
@@ -96,9 +77,9 @@ describe('the sync history of the home screen', () => {
   });
 
   it('keeps a batch stopped by a service error with what was left unsent', async () => {
-    const home = await connectedHome();
+    const { home } = await connectedHome(local);
     local.fault('analysis', { kind: 'status', status: 500 });
-    await tap(home, BluetoothAction.analysis);
+    await tapUntilDialog(home, BluetoothAction.analysis);
     await pass(2000, 50);
     const [record] = await history();
     expect(record).toMatchObject({ action: 'analysis', outcome: 'error', message: en.server_error });
@@ -107,7 +88,7 @@ describe('the sync history of the home screen', () => {
   });
 
   it('keeps a batch cut by a disconnection, and the record survives the disconnection', async () => {
-    const home = await connectedHome({
+    const { home } = await connectedHome(local, {
       faults: {
         dropLinkAfterNotification: 200,
         noAnswer: [],

@@ -4,12 +4,17 @@ import { BiosensorModel } from '../../simulator/device_model';
 import type { Scenario } from '../../simulator/scenario';
 import { loadScenario } from '../../simulator/test/expected';
 import { PreferencesManager } from '../../src/managers/preferences_manager';
+import { BluetoothAction } from '../../src/enums/enums';
+import type { AppLocalizations } from '../../src/l10n/app_localizations';
+import { AppLocalizationsEn } from '../../src/l10n/app_localizations_en';
 import type { Analysis } from '../../src/models/analysis';
 import type { MemoryPeripheral } from '../../src/platform/bluetooth/memory';
 import { simulatedBiosensor } from '../../src/platform/bluetooth/simulated';
 import { installSettings, readSettings } from '../../src/settings';
 import { AppState } from '../../src/state/app_state';
+import { connect, mountHome, overlays, pass, until, type Home } from '../../src/test/home_screen';
 import { testPlatform } from '../../src/test/setup';
+import { vi } from 'vitest';
 import type { Endpoint, Fault } from '../control';
 import { DEMO_USER } from '../settings';
 import type { RunningService } from './local_service';
@@ -77,4 +82,30 @@ export function scenarioIdentities(scenario: Scenario, serial = scenario.name): 
   return scenario.analyses.map((a) =>
     JSON.stringify([serial, String(a.localTimestamp), String(a.sampleId), a.biotestCode, a.label]),
   );
+}
+
+/** A logged-in home screen on fake timers, connected to the simulated biosensor of the default scenario (or a changed one). */
+export async function connectedHome(
+  local: RunningService,
+  changes: Partial<Scenario> = {},
+  texts: AppLocalizations = AppLocalizationsEn,
+) {
+  const appState = await loggedInApp(local);
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  const biosensor = addBiosensor(changes);
+  const home = mountHome(texts, appState);
+  await pass(10);
+  await connect(biosensor.peripheral);
+  await until(() => home.state.deviceConnected, 'the connected device');
+  return { home, ...biosensor };
+}
+
+/** Taps an action button and waits until the screen shows a dialog that is not a progress dialog. */
+export async function tapUntilDialog(home: Home, action: BluetoothAction): Promise<string[]> {
+  await home.state._actionTapped(action);
+  await until(() => {
+    const top = overlays(home.navigation).at(-1);
+    return top !== undefined && !top.startsWith('progress');
+  }, 'a dialog');
+  return overlays(home.navigation);
 }
