@@ -58,7 +58,12 @@ export class Auth extends ChangeNotifier {
   /** Loads the stored access token. */
   async initialize(): Promise<void> {
     this.preferences = PreferencesManager.shared;
-    this.accessToken = await this.prefs.getText(PreferenceKeys.accessToken);
+    // The token reader loads meanwhile, off the first screen's load, and is ready for the home screen's check.
+    const [accessToken] = await Promise.all([
+      this.prefs.getText(PreferenceKeys.accessToken),
+      tokenClaims().catch(() => undefined),
+    ]);
+    this.accessToken = accessToken;
   }
 
   /** Logs in; true when the service gave both tokens. A request without an answer throws. */
