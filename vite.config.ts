@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { defaultClientConditions } from 'vite';
 import { defineConfig } from 'vitest/config';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -10,6 +11,8 @@ export default defineConfig({
   plugins: [react()],
   define: { __APP_VERSION__: JSON.stringify(version) },
   build: { chunkSizeWarningLimit: 1500 },
+  // RxJS's ES2015 build: native classes instead of the ES5 one's helper library, smaller in the first load.
+  resolve: { conditions: ['es2015', ...defaultClientConditions] },
   test: {
     include: [
       'src/**/*.test.{ts,tsx}',

@@ -1,5 +1,3 @@
-import { jwtDecode } from 'jwt-decode';
-import { readClaims, TokenExpirationDate, UserExtensions, type Claims } from '../extensions/extensions';
 import { BTManager } from '../managers/BT_manager';
 import { PreferenceKeys, PreferencesManager } from '../managers/preferences_manager';
 import type { Analysis } from '../models/analysis';
@@ -10,7 +8,6 @@ import { platform } from '../platform/platform';
 import { appSettings } from '../settings';
 import { ChangeNotifier } from '../state/change_notifier';
 import type { UiContext } from '../ui/ui_context';
-import { FormatError } from '../utils/errors';
 import { encodeJson } from '../utils/json';
 import { sharedInstance } from '../utils/shared_instance';
 import { Utils } from '../utils/utils';
@@ -30,14 +27,9 @@ const PATHS = {
 
 export type { Manual } from './manual_list';
 
-/** The claims of a token; anything that is not a JWT with a JSON object payload is a format error. */
-export function decodeClaims(token: string): Claims {
-  try {
-    return readClaims(jwtDecode<unknown>(token));
-  } catch (error) {
-    throw new FormatError(`not a token: ${error instanceof Error ? error.message : String(error)}`);
-  }
-}
+/** The token reader and its schema library load with the first token read, not with the app. */
+const tokenClaims = () => import('../extensions/extensions/token_claims');
+type TokenClaims = Awaited<ReturnType<typeof tokenClaims>>;
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -66,7 +58,12 @@ export class Auth extends ChangeNotifier {
   /** Loads the stored access token. */
   async initialize(): Promise<void> {
     this.preferences = PreferencesManager.shared;
-    this.accessToken = await this.prefs.getText(PreferenceKeys.accessToken);
+    // The token reader loads meanwhile, off the first screen's load, and is ready for the home screen's check.
+    const [accessToken] = await Promise.all([
+      this.prefs.getText(PreferenceKeys.accessToken),
+      tokenClaims().catch(() => undefined),
+    ]);
+    this.accessToken = accessToken;
   }
 
   /** Logs in; true when the service gave both tokens. A request without an answer throws. */
@@ -108,9 +105,10 @@ export class Auth extends ChangeNotifier {
     const accessToken = await prefs.getText(PreferenceKeys.accessToken);
     const refreshToken = await prefs.getText(PreferenceKeys.refreshToken);
     if (accessToken === undefined || refreshToken === undefined) return;
+    const claims = await tokenClaims();
     const now = Date.now();
-    if (now < expiryOf(accessToken)) return;
-    if (now < expiryOf(refreshToken)) {
+    if (now < expiryOf(accessToken, claims)) return;
+    if (now < expiryOf(refreshToken, claims)) {
       void new ExpiredTokenRetryPolicy().refresh();
       return;
     }
@@ -121,6 +119,7 @@ export class Auth extends ChangeNotifier {
   async getUser(): Promise<User> {
     const token = await PreferencesManager.shared.getText(PreferenceKeys.accessToken);
     if (token === undefined) return new User();
+    const { decodeClaims, UserExtensions } = await tokenClaims();
     const userObject = decodeClaims(token).user_object ?? {};
     return UserExtensions.toUserObject(userObject, appSettings().serviceUrl.host);
   }
@@ -201,9 +200,9 @@ export class Auth extends ChangeNotifier {
 }
 
 /** A token's expiry in milliseconds; an undecodable token counts as already expired. */
-function expiryOf(token: string): number {
+function expiryOf(token: string, claims: TokenClaims): number {
   try {
-    return TokenExpirationDate.expirationDate(decodeClaims(token));
+    return claims.TokenExpirationDate.expirationDate(claims.decodeClaims(token));
   } catch {
     return -Infinity;
   }

@@ -1,28 +1,11 @@
-import * as z from 'zod/mini';
 import { platform } from '../platform/platform';
 import { sharedInstance } from '../utils/shared_instance';
+import type { SyncRecord } from './sync_history_schema';
+
+export type { SyncRecord } from './sync_history_schema';
 
 export const HISTORY_FILE = 'sync_history.json';
 export const HISTORY_LIMIT = 100;
-
-const SyncRecordSchema = z.object({
-  /** When the action ended, as an ISO 8601 instant. */
-  time: z.string(),
-  action: z.enum(['analysis', 'verification']),
-  deviceName: z.string(),
-  firmware: z.nullable(z.string()),
-  stored: z.int(),
-  uploaded: z.int(),
-  duplicated: z.int(),
-  /** Stored on the biosensor and not held by the service when the action ended. */
-  unsent: z.int(),
-  /** How the action ended: every record through, stopped by an error, or cut by a disconnection. */
-  outcome: z.enum(['complete', 'error', 'disconnected']),
-  /** The text the user was shown at the end. */
-  message: z.string(),
-});
-
-export type SyncRecord = z.infer<typeof SyncRecordSchema>;
 
 /**
  * The finished synchronisations, kept on the phone in a file of their own (outside the key-value store,
@@ -78,7 +61,7 @@ export class SyncHistory {
   private async load(): Promise<SyncRecord[]> {
     if (this.loaded) return this.loaded;
     const text = await platform().documentStore.read(HISTORY_FILE);
-    this.loaded = text === null ? [] : parseHistory(text);
+    this.loaded = text === null ? [] : await parseHistory(text);
     return this.loaded;
   }
 
@@ -87,9 +70,11 @@ export class SyncHistory {
   }
 }
 
-function parseHistory(text: string): SyncRecord[] {
+async function parseHistory(text: string): Promise<SyncRecord[]> {
+  // The schema and its library load with the first stored history read, not with the app.
+  const { readHistory } = await import('./sync_history_schema');
   try {
-    return z.array(SyncRecordSchema).parse(JSON.parse(text));
+    return readHistory(text);
   } catch {
     platform().developerLog.log('sync history: the stored history is unreadable and starts again empty');
     return [];

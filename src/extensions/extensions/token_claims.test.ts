@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { decodeClaims, Auth } from '../../api/auth';
+import { Auth } from '../../api/auth';
 import { PreferencesManager } from '../../managers/preferences_manager';
 import { installSettings, readSettings } from '../../settings';
 import { FormatError } from '../../utils/errors';
-import { TokenExpirationDate, UserExtensions } from './token_claims';
+import { decodeClaims, TokenExpirationDate, UserExtensions } from './token_claims';
 
 /** A JWT-shaped token whose payload is this JSON text, written as it stands. */
 const token = (payload: string) =>

@@ -1,9 +1,26 @@
+import { jwtDecode } from 'jwt-decode';
 import * as z from 'zod/mini';
-import { User, UserObjectClaim, type UserObject } from '../../models/user';
+import { User } from '../../models/user';
 import { platform } from '../../platform/platform';
+import { FormatError } from '../../utils/errors';
 
 /** The largest expiry, in seconds either side of the epoch, that a date can hold. */
 const LATEST_EXPIRY_S = 8.64e12;
+
+/** A text member of the claim; a member that is missing or not text counts as missing. */
+const textMember = z.catch(z.optional(z.string()), undefined);
+
+/** The "user_object" claim of an access token. */
+const UserObjectClaim = z.object({
+  id: textMember,
+  first_name: textMember,
+  last_name: textMember,
+  email: textMember,
+  department_name: textMember,
+  language: textMember,
+});
+
+export type UserObject = z.infer<typeof UserObjectClaim>;
 
 /**
  * A token's payload, read as the app uses it: "exp", the expiry in seconds since the epoch, and in the
@@ -21,6 +38,15 @@ export function readClaims(payload: unknown): Claims {
   const claims = TokenClaims.safeParse(payload);
   if (!claims.success) throw new Error('payload is no object');
   return claims.data;
+}
+
+/** The claims of a token; anything that is not a JWT with a JSON object payload is a format error. */
+export function decodeClaims(token: string): Claims {
+  try {
+    return readClaims(jwtDecode<unknown>(token));
+  } catch (error) {
+    throw new FormatError(`not a token: ${error instanceof Error ? error.message : String(error)}`);
+  }
 }
 
 export const TokenExpirationDate = {

@@ -47,9 +47,14 @@ describe('push messages in a browser', () => {
     streams[0]?.deliver('{}');
     streams[0]?.deliver('{"title":3}');
     streams[0]?.deliver('not json');
-    expect(first).toEqual([{ title: 'Recall', body: '<b>Batch</b> 12' }, {}]);
+    streams[0]?.deliver('null');
+    streams[0]?.deliver('["Recall"]');
+    streams[0]?.deliver('{"title":"Recall","body":null}');
+    streams[0]?.deliver('{"body":"12","sender":"lab"}');
+    expect(first).toEqual([{ title: 'Recall', body: '<b>Batch</b> 12' }, {}, { body: '12' }]);
+    expect(first[2]).not.toHaveProperty('sender');
     expect(second).toEqual(first);
-    expect(log.lines).toHaveLength(2);
+    expect(log.lines).toHaveLength(5);
     a.unsubscribe();
     b.unsubscribe();
     expect(streams[0]?.closed).toBe(true);

@@ -1,5 +1,4 @@
 import { NEVER, Observable, share } from 'rxjs';
-import * as z from 'zod/mini';
 import type { DeveloperLog, PushMessage, PushMessaging } from '../ports';
 
 /** The path of the local service's stream of demo push messages. */
@@ -12,8 +11,6 @@ export interface EventStream {
   onerror: ((event: Event) => void) | null;
   close(): void;
 }
-
-const DemoMessage = z.object({ title: z.optional(z.string()), body: z.optional(z.string()) });
 
 /**
  * Push messages in a browser. A browser build has no Firebase project, so outside demo mode no message ever
@@ -49,11 +46,19 @@ export function webPushMessaging(
   return { requestPermission, foregroundMessages };
 }
 
+/** A demo message: a JSON object whose "title" and "body", where present, are texts; its other members go. */
 function demoMessage(data: unknown): PushMessage | undefined {
+  let parsed: unknown;
   try {
-    const parsed = DemoMessage.safeParse(JSON.parse(String(data)));
-    return parsed.success ? parsed.data : undefined;
+    parsed = JSON.parse(String(data));
   } catch {
     return undefined;
   }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined;
+  const { title, body } = parsed as Record<string, unknown>;
+  if (!isOptionalText(title) || !isOptionalText(body)) return undefined;
+  return { ...(title !== undefined && { title }), ...(body !== undefined && { body }) };
 }
+
+const isOptionalText = (value: unknown): value is string | undefined =>
+  value === undefined || typeof value === 'string';

@@ -1,0 +1,25 @@
+import * as z from 'zod/mini';
+
+const SyncRecordSchema = z.object({
+  /** When the action ended, as an ISO 8601 instant. */
+  time: z.string(),
+  action: z.enum(['analysis', 'verification']),
+  deviceName: z.string(),
+  firmware: z.nullable(z.string()),
+  stored: z.int(),
+  uploaded: z.int(),
+  duplicated: z.int(),
+  /** Stored on the biosensor and not held by the service when the action ended. */
+  unsent: z.int(),
+  /** How the action ended: every record through, stopped by an error, or cut by a disconnection. */
+  outcome: z.enum(['complete', 'error', 'disconnected']),
+  /** The text the user was shown at the end. */
+  message: z.string(),
+});
+
+export type SyncRecord = z.infer<typeof SyncRecordSchema>;
+
+/** The records of a stored history's text, oldest first; a text that is no such list is an error. */
+export function readHistory(text: string): SyncRecord[] {
+  return z.array(SyncRecordSchema).parse(JSON.parse(text));
+}
