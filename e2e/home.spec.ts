@@ -1,5 +1,5 @@
 import { expect, test } from './support/service';
-import { connectBiosensor, homePage, searchPage } from './support/biosensor';
+import { backButton, connectBiosensor, homePage, searchPage } from './support/biosensor';
 import { openHome, storeDemoSession } from './support/session';
 
 for (const [width, layout] of [
@@ -46,7 +46,7 @@ test('disconnecting on the search screen takes the buttons away again', async ({
   await connectBiosensor(page);
   await homePage(page).getByTestId('device-selection').click();
   await searchPage(page).getByRole('button', { name: 'DISCONNECT' }).click();
-  await searchPage(page).getByRole('button', { name: 'back' }).click();
+  await backButton(searchPage(page)).click();
   await expect(homePage(page).getByText('Sync a bluetooth device to get started')).toBeVisible();
   await expect(homePage(page).getByRole('button', { name: 'UPLOAD ANALYSIS' })).toHaveCount(0);
 });
@@ -84,7 +84,7 @@ test.describe('in Spanish', () => {
     await homePage(page).getByTestId('device-selection').click();
     await searchPage(page).locator('ion-item', { hasText: 'ZTX-0001' }).click();
     await expect(searchPage(page)).toHaveAttribute('data-step', 'deviceConnected', { timeout: 15_000 });
-    await searchPage(page).getByRole('button', { name: 'back' }).click();
+    await backButton(searchPage(page)).click();
     await expect(card.getByTestId('device-selection')).toHaveText(
       /Dispositivo\s*ZTX-0001\s*Cambiar de dispositivo/,
     );

@@ -1,20 +1,11 @@
 import type { Page, TestInfo } from '@playwright/test';
 import { expect, test } from './support/service';
-import { DEMO_LOGIN } from './support/session';
+import { DEMO_LOGIN, openLogin } from './support/session';
 
 const loginPage = (page: Page) => page.locator('[data-page="login"]');
 const emailField = (page: Page) => loginPage(page).locator('input[name="email"]');
 const passwordField = (page: Page) => loginPage(page).locator('input[name="password"]');
 const loginButton = (page: Page) => loginPage(page).locator('ion-button.login-button');
-
-/** Opens the app without a session and lets the launch screen's 5 seconds pass at once. */
-async function openLogin(page: Page) {
-  await page.clock.install();
-  await page.goto('/');
-  await page.locator('[data-page="launch"]').waitFor();
-  await page.clock.runFor(5000);
-  await expect(loginPage(page)).toBeVisible();
-}
 
 async function typeLogin(page: Page, email: string, password: string) {
   await emailField(page).fill(email);

@@ -41,7 +41,10 @@ const drawnPage = (page: Page, pageNumber: number) =>
   page.locator(`canvas[data-page-number="${pageNumber}"][data-drawn]`);
 
 async function openHelp(page: Page) {
-  await page.locator('[data-page="home"]').getByRole('button', { name: 'manuals' }).click();
+  await page
+    .locator('[data-page="home"]')
+    .getByRole('button', { name: /^(Manuals|Manuales)$/ })
+    .click();
   await expect(helpDialog(page)).toBeVisible();
 }
 
@@ -227,7 +230,7 @@ test.describe('in a Spanish browser', () => {
     await expect(drawnPage(page, 1)).toBeAttached();
     expect(await hasInk(page, 1)).toBe(true);
     await expect(pageCount(page)).toHaveText('1 / 3');
-    await page.getByRole('button', { name: 'bookmarks' }).click();
+    await page.getByRole('button', { name: 'Marcadores' }).click();
     await expect(page.getByRole('navigation', { name: 'Marcadores' })).toBeVisible();
     expect(files).toEqual(['zet4100_quick_guide.E.pdf']);
   });

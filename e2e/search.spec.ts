@@ -1,9 +1,8 @@
 import type { Page, TestInfo } from '@playwright/test';
-import { homePage } from './support/biosensor';
+import { backButton, homePage, searchPage } from './support/biosensor';
 import { openHome } from './support/session';
 import { expect, test } from './support/service';
 
-const searchPage = (page: Page) => page.locator('[data-page="search"]');
 const deviceRows = (page: Page) => searchPage(page).locator('ion-item[data-device]');
 
 /** Opens the search screen through the home screen's device-selection control. */
@@ -49,7 +48,7 @@ for (const [locale, text] of Object.entries(texts)) {
       await expect(searchPage(page)).toHaveAttribute('data-step', 'deviceConnected', { timeout: 15_000 });
       await expect(searchPage(page).getByRole('button', { name: text.disconnect })).toBeVisible();
       await expect(searchPage(page).getByText('ZTX-0001')).toBeVisible();
-      await searchPage(page).getByRole('button', { name: 'back' }).click();
+      await backButton(searchPage(page)).click();
       await expect(searchPage(page)).toHaveCount(0);
       await expect(homePage(page).getByTestId('device-name')).toHaveText('ZTX-0001');
       await expect(homePage(page).getByTestId('device-selection')).toContainText(text.another);

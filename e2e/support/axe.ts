@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -27,4 +27,24 @@ export async function seriousViolations(page: Page): Promise<string[]> {
           .map((node) => JSON.stringify(node.target))
           .join(', ')}`,
     );
+}
+
+/** Every visible control of the page (buttons, tappable rows), by role, as the user can reach it. */
+const CONTROLS = 'ion-button, ion-item[button], button, [role="button"]';
+
+/**
+ * The visible controls under `scope` that are smaller than 44 by 44 CSS pixels, each with its size; a
+ * native button drawn inside an Ionic control is measured with it.
+ */
+export async function smallTouchTargets(scope: Locator): Promise<string[]> {
+  const small: string[] = [];
+  for (const control of await scope.locator(CONTROLS).filter({ visible: true }).all()) {
+    const box = await control.boundingBox();
+    if (!box || (box.width >= 44 && box.height >= 44)) continue;
+    const name = await control.evaluate(
+      (element) => element.getAttribute('aria-label') ?? element.textContent?.trim() ?? element.tagName,
+    );
+    small.push(`${name}: ${Math.round(box.width)} x ${Math.round(box.height)}`);
+  }
+  return small;
 }

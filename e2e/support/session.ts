@@ -32,3 +32,12 @@ export async function openHome(page: Page, service: TestService): Promise<void> 
   await page.clock.runFor(5000);
   await page.locator('[data-page="home"]').waitFor();
 }
+
+/** Opens the app without a session and lets the launch screen's 5 seconds pass at once. */
+export async function openLogin(page: Page): Promise<void> {
+  await page.clock.install();
+  await page.goto('/');
+  await page.locator('[data-page="launch"]').waitFor();
+  await page.clock.runFor(5000);
+  await page.locator('[data-page="login"]').waitFor();
+}

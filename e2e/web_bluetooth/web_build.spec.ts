@@ -53,7 +53,7 @@ async function connect(page: Page, peripheral: BlePeripheral, texts: AppLocaliza
   await expect(row).toContainText('ZTX-0001');
   await row.click();
   await expect(search(page)).toHaveAttribute('data-step', 'deviceConnected', { timeout: 15_000 });
-  await search(page).getByRole('button', { name: 'back' }).click();
+  await search(page).getByRole('button', { name: texts.back }).click();
   await expect(home(page).getByTestId('device-name')).toHaveText('ZTX-0001');
 }
 

@@ -68,6 +68,16 @@ export interface AppLocalizations {
   readonly pdf_not_opened: string;
   readonly bookmarks: string;
   readonly no_bookmarks: string;
+  /** Accessible names of the icon buttons and the device rows, read out by screen readers. */
+  readonly manuals: string;
+  readonly bluetooth_settings: string;
+  readonly language_settings: string;
+  readonly log_out: string;
+  readonly show_password: string;
+  readonly hide_password: string;
+  readonly close_bookmarks: string;
+  /** Before a device's name on its row of the search screen. */
+  readonly connect_to: string;
 }
 
 /** The supported locales; the first one is the fallback. */

@@ -63,4 +63,12 @@ export const AppLocalizationsEn: AppLocalizations = {
   pdf_not_opened: 'The PDF file could not be opened',
   bookmarks: 'Bookmarks',
   no_bookmarks: 'This document has no bookmarks',
+  manuals: 'Manuals',
+  bluetooth_settings: 'Bluetooth settings',
+  language_settings: 'Language settings',
+  log_out: 'Log out',
+  show_password: 'Show password',
+  hide_password: 'Hide password',
+  close_bookmarks: 'Close bookmarks',
+  connect_to: 'Connect to',
 };

@@ -63,4 +63,12 @@ export const AppLocalizationsEs: AppLocalizations = {
   pdf_not_opened: 'No se ha podido abrir el fichero PDF',
   bookmarks: 'Marcadores',
   no_bookmarks: 'Este documento no tiene marcadores',
+  manuals: 'Manuales',
+  bluetooth_settings: 'Ajustes de Bluetooth',
+  language_settings: 'Ajustes de idioma',
+  log_out: 'Cerrar sesión',
+  show_password: 'Mostrar contraseña',
+  hide_password: 'Ocultar contraseña',
+  close_bookmarks: 'Cerrar marcadores',
+  connect_to: 'Conectar con',
 };

@@ -61,6 +61,7 @@ export async function _handleNotificationsMessage(message: PushMessage, context:
     key: DIALOG_KEY,
     dismissOnBackdrop: false,
     cssClass: 'notification-dialog',
+    label: message.title || message.body,
     render: () =>
       createElement(NotificationDialog, {
         title: message.title ?? '',

@@ -151,7 +151,11 @@ export class PDFUtils {
         <IonToolbar className="manual-viewer-bar">
           <IonTitle className="manual-viewer-title">{name}</IonTitle>
           <IonButtons slot="end">
-            <IonButton aria-label="bookmarks" onClick={() => this.pdfViewerKey.current?.openBookmarkView()}>
+            <IonButton
+              className="icon-button"
+              aria-label={texts.bookmarks}
+              onClick={() => this.pdfViewerKey.current?.openBookmarkView()}
+            >
               <IonIcon slot="icon-only" icon={bookmarksOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>

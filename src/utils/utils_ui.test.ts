@@ -44,19 +44,28 @@ describe('common error dialog', () => {
 });
 
 describe('app bar', () => {
+  /** The buttons' accessible names, which screen readers read out. */
   const labels = (page: PageID, context: UiContext) =>
-    UtilsUI.shared.getAppBarElements(page, context).map((element) => (element as ReactElement).key);
+    UtilsUI.shared
+      .getAppBarElements(page, context)
+      .map((element) => (element as ReactElement<{ 'aria-label': string }>).props['aria-label']);
 
-  it('gives the home page five buttons and the login page the two settings buttons', () => {
-    const { context } = fakeContext();
-    expect(labels(PageID.home, context)).toEqual([
-      'manuals',
-      'history',
-      'bluetooth settings',
-      'language settings',
-      'log out',
-    ]);
-    expect(labels(PageID.login, context)).toEqual(['bluetooth settings', 'language settings']);
+  it.each([
+    [AppLocalizationsEn, ['Manuals', 'Sync history', 'Bluetooth settings', 'Language settings', 'Log out']],
+    [
+      AppLocalizationsEs,
+      [
+        'Manuales',
+        'Historial de sincronización',
+        'Ajustes de Bluetooth',
+        'Ajustes de idioma',
+        'Cerrar sesión',
+      ],
+    ],
+  ])('gives the home page five named buttons and the login page the two settings buttons', (texts, names) => {
+    const { context } = fakeContext(texts);
+    expect(labels(PageID.home, context)).toEqual(names);
+    expect(labels(PageID.login, context)).toEqual(names.slice(2, 4));
   });
 
   it('wires each button to its operation', async () => {

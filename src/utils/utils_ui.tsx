@@ -29,8 +29,9 @@ export class UtilsUI {
   /** The app-bar buttons of a page, left to right. */
   getAppBarElements(page: PageID, context: UiContext): ReactNode[] {
     const settings = platform().systemSettings;
+    const { texts } = context;
     const button = (label: string, icon: string, onClick: () => void) => (
-      <IonButton key={label} aria-label={label} onClick={onClick}>
+      <IonButton key={label} className="icon-button" aria-label={label} onClick={onClick}>
         <IonIcon slot="icon-only" icon={icon} aria-hidden="true" />
       </IonButton>
     );
@@ -38,19 +39,20 @@ export class UtilsUI {
     if (page === PageID.home) {
       // The manuals and the history are loaded when first asked for, not with the app.
       buttons.push(
-        button('manuals', book, () =>
+        button(texts.manuals, book, () =>
           import('./pdf_utils').then(({ PDFUtils }) => PDFUtils.shared.createManualsAlert(context)),
         ),
       );
       buttons.push(
-        button('history', time, () =>
+        button(texts.history, time, () =>
           import('../ui/pages/history_screen').then(({ openHistoryPage }) => openHistoryPage(context)),
         ),
       );
     }
-    buttons.push(button('bluetooth settings', bluetooth, () => void settings.openBluetoothSettings()));
-    buttons.push(button('language settings', language, () => void settings.openLanguageSettings()));
-    if (page === PageID.home) buttons.push(button('log out', logOut, () => AuthUtils.shared.logout(context)));
+    buttons.push(button(texts.bluetooth_settings, bluetooth, () => void settings.openBluetoothSettings()));
+    buttons.push(button(texts.language_settings, language, () => void settings.openLanguageSettings()));
+    if (page === PageID.home)
+      buttons.push(button(texts.log_out, logOut, () => AuthUtils.shared.logout(context)));
     return buttons;
   }
 

@@ -54,8 +54,12 @@ export function SearchBTPage({ onDeviceConnection }: { onDeviceConnection: (conn
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label="back" onClick={() => context.navigation.close(SEARCH_BT_PAGE_KEY)}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonButton
+              className="icon-button"
+              aria-label={texts.back}
+              onClick={() => context.navigation.close(SEARCH_BT_PAGE_KEY)}
+            >
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle className="search-title">{texts.devices.toUpperCase()}</IonTitle>
@@ -77,7 +81,7 @@ function stepView(
     case 'searching':
       return _searchingStep(state, texts);
     case 'selectingDevice':
-      return _selectingDeviceStep(state);
+      return _selectingDeviceStep(state, texts);
     case 'connectingToDevice':
       return _connectingToDeviceStep(texts);
     case 'deviceConnected':
@@ -92,7 +96,7 @@ function centred(children: ReactNode) {
 function _noBluetoothStep(texts: AppLocalizations) {
   return centred(
     <>
-      <IonIcon icon={bluetooth} className="search-step-icon" />
+      <IonIcon icon={bluetooth} className="search-step-icon" aria-hidden="true" />
       <div className="search-step-title">{texts.enable_bluetooth_location}</div>
       <div className="search-step-text">{texts.enable_bluetooth_location}</div>
     </>,
@@ -104,7 +108,7 @@ function _searchingStep(state: _SearchBTPageState, texts: AppLocalizations) {
     <>
       <div className="search-step-title">{texts.searching_devices}</div>
       <div className="search-step-hint">{state._permissionMessage}</div>
-      <IonSpinner name="circular" />
+      <IonSpinner name="circular" aria-hidden="true" />
       {state.scansByChooser && (
         <IonButton className="search-choose-button" fill="outline" onClick={() => void state._chooseDevice()}>
           {texts.choose_device}
@@ -114,16 +118,18 @@ function _searchingStep(state: _SearchBTPageState, texts: AppLocalizations) {
   );
 }
 
-function deviceLabel(device: BleDevice, idClass: string) {
+/** The device's name and id; `hiddenPrefix` is read out before them by screen readers only. */
+function deviceLabel(device: BleDevice, idClass: string, hiddenPrefix?: string) {
   return (
     <IonLabel>
+      {hiddenPrefix && <span className="visually-hidden">{hiddenPrefix} </span>}
       <div className="search-device-name">{device.name ?? ''}</div>
       <div className={idClass}>{device.deviceId}</div>
     </IonLabel>
   );
 }
 
-function _selectingDeviceStep(state: _SearchBTPageState) {
+function _selectingDeviceStep(state: _SearchBTPageState, texts: AppLocalizations) {
   return (
     <IonList lines="none">
       {(state._devices ?? []).map((device) => (
@@ -134,8 +140,8 @@ function _selectingDeviceStep(state: _SearchBTPageState) {
           data-device={device.deviceId}
           onClick={() => void state._connect(device)}
         >
-          <IonIcon slot="start" icon={bluetooth} />
-          {deviceLabel(device, 'search-device-id')}
+          <IonIcon slot="start" icon={bluetooth} aria-hidden="true" />
+          {deviceLabel(device, 'search-device-id', texts.connect_to)}
         </IonItem>
       ))}
     </IonList>
@@ -146,7 +152,7 @@ function _connectingToDeviceStep(texts: AppLocalizations) {
   return centred(
     <>
       <div className="search-step-connecting">{texts.connecting_device}</div>
-      <IonSpinner name="circular" />
+      <IonSpinner name="circular" aria-hidden="true" />
     </>,
   );
 }
@@ -157,7 +163,7 @@ function _deviceConnectedStep(state: _SearchBTPageState, texts: AppLocalizations
   return (
     <IonList lines="none">
       <IonItem data-device={device.deviceId}>
-        <IonIcon slot="start" icon={bluetooth} />
+        <IonIcon slot="start" icon={bluetooth} aria-hidden="true" />
         {deviceLabel(device, 'search-device-id search-device-id-small')}
         <IonButton slot="end" fill="clear" className="text-button" onClick={() => void state._disconnect()}>
           {texts.disconnect}

@@ -53,7 +53,11 @@ export function HistoryPage() {
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label={texts.back} onClick={() => context.navigation.close(HISTORY_ROUTE)}>
+            <IonButton
+              className="icon-button"
+              aria-label={texts.back}
+              onClick={() => context.navigation.close(HISTORY_ROUTE)}
+            >
               <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>

@@ -92,16 +92,24 @@ export function LoginPage() {
             <IonButton
               slot="end"
               fill="clear"
-              className="password-toggle"
-              aria-label={state.passwordHidden ? 'show password' : 'hide password'}
+              className="password-toggle icon-button"
+              aria-label={state.passwordHidden ? texts.show_password : texts.hide_password}
               onClick={() => state.togglePasswordHidden()}
             >
-              <IonIcon slot="icon-only" icon={state.passwordHidden ? eyeOff : eyeOutline} />
+              <IonIcon
+                slot="icon-only"
+                icon={state.passwordHidden ? eyeOff : eyeOutline}
+                aria-hidden="true"
+              />
             </IonButton>
           </IonInput>
           {UtilsUI.shared.getBasicSizedBox(20)}
-          <IonButton className="login-button" expand="block" onClick={login}>
-            {state.loading ? <IonSpinner name="circular" className="login-spinner" /> : texts.log_in}
+          <IonButton className="login-button" expand="block" aria-label={texts.log_in} onClick={login}>
+            {state.loading ? (
+              <IonSpinner name="circular" className="login-spinner" aria-hidden="true" />
+            ) : (
+              texts.log_in
+            )}
           </IonButton>
         </form>
       </div>

@@ -234,7 +234,7 @@ function BookmarkView({
     <nav className="pdf-bookmarks" aria-label={texts.bookmarks}>
       <div className="pdf-bookmarks-header">
         <span className="pdf-bookmarks-title">{texts.bookmarks}</span>
-        <IonButton fill="clear" aria-label="close bookmarks" onClick={onClose}>
+        <IonButton fill="clear" className="icon-button" aria-label={texts.close_bookmarks} onClick={onClose}>
           <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
         </IonButton>
       </div>

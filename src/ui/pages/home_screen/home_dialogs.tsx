@@ -28,8 +28,15 @@ function AnalysisProgress(props: { texts: AppLocalizations; pendingCount: Behavi
   return (
     <div className="home-dialog" data-testid="analysis-progress">
       <h2 className="home-dialog-title">{props.texts.uploading_analyses}</h2>
-      <IonSpinner name="crescent" />
-      <p className="home-dialog-line" data-testid="analyses-left">
+      <IonSpinner name="crescent" aria-hidden="true" />
+      {/* Screen readers read each new count when they are idle, without taking the focus. */}
+      <p
+        className="home-dialog-line"
+        role="status"
+        aria-live="polite"
+        aria-atomic="true"
+        data-testid="analyses-left"
+      >
         {props.texts.analyses_left}: {pending}
       </p>
     </div>
@@ -39,8 +46,10 @@ function AnalysisProgress(props: { texts: AppLocalizations; pendingCount: Behavi
 function DummyProgress({ message }: { message: string }) {
   return (
     <div className="home-dialog" data-testid="dummy-progress">
-      <IonSpinner name="crescent" />
-      <p className="home-dialog-line">{message}</p>
+      <IonSpinner name="crescent" aria-hidden="true" />
+      <p className="home-dialog-line" role="status" aria-live="polite" aria-atomic="true">
+        {message}
+      </p>
     </div>
   );
 }

@@ -423,6 +423,7 @@ export class _HomePageState {
         key,
         dismissOnBackdrop: false,
         cssClass: 'progress-dialog',
+        label: texts.uploading_analyses,
         render: () => this.port.views.analysisProgress(texts, this.pendingCount),
       });
     } else {
@@ -616,6 +617,7 @@ export class _HomePageState {
       key,
       dismissOnBackdrop: false,
       cssClass: 'summary-dialog',
+      label: texts.analyses_uploaded,
       render: () => this.port.views.analysisSummary(texts, summary, onOk),
     });
   }
@@ -659,6 +661,7 @@ export class _HomePageState {
       key,
       dismissOnBackdrop: false,
       cssClass: 'progress-dialog',
+      label: message,
       render: () => this.port.views.dummyProgress(message),
     });
   }
