@@ -67,6 +67,7 @@ export interface AppLocalizations {
   readonly try_again: string;
   readonly pdf_not_opened: string;
   readonly bookmarks: string;
+  readonly pdf_page: string;
   readonly no_bookmarks: string;
   /** Accessible names of the icon buttons and the device rows, read out by screen readers. */
   readonly manuals: string;

@@ -71,4 +71,5 @@ export const AppLocalizationsEn: AppLocalizations = {
   hide_password: 'Hide password',
   close_bookmarks: 'Close bookmarks',
   connect_to: 'Connect to',
+  pdf_page: 'Page',
 };

@@ -71,4 +71,5 @@ export const AppLocalizationsEs: AppLocalizations = {
   hide_password: 'Ocultar contraseña',
   close_bookmarks: 'Cerrar marcadores',
   connect_to: 'Conectar con',
+  pdf_page: 'Página',
 };

@@ -66,7 +66,14 @@ export default function PdfViewer({ url, load, texts, ref }: PdfViewerProps) {
         {opened && layout && (
           <div style={{ height: (layout.at(-1)?.bottom ?? 0) + GAP, position: 'relative' }}>
             {layout.map((page, index) => (
-              <PdfPage key={index} pdf={opened.pdf} pageNumber={index + 1} page={page} root={scroller} />
+              <PdfPage
+                key={index}
+                pdf={opened.pdf}
+                pageNumber={index + 1}
+                page={page}
+                root={scroller}
+                label={`${texts.pdf_page} ${index + 1}`}
+              />
             ))}
           </div>
         )}
@@ -165,11 +172,14 @@ function PdfPage({
   pageNumber,
   page,
   root,
+  label,
 }: {
   pdf: PdfDocument;
   pageNumber: number;
   page: PagePlace;
   root: RefObject<HTMLDivElement | null>;
+  /** What a screen reader calls the page, in the screen's language. */
+  label: string;
 }) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const [near, setNear] = useState(false);
@@ -212,7 +222,7 @@ function PdfPage({
       ref={canvas}
       className="pdf-viewer-page"
       data-page-number={pageNumber}
-      aria-label={`page ${pageNumber}`}
+      aria-label={label}
       style={{ top: page.top, left: GAP, width: page.width, height: page.height }}
     />
   );
