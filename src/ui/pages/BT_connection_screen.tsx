@@ -1,21 +1,18 @@
 import {
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
   IonList,
   IonPage,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
-import { arrowBack, bluetooth } from 'ionicons/icons';
+import { bluetooth } from 'ionicons/icons';
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { BleDevice } from '../../platform/ports';
+import { PushedPageHeader } from '../pushed_page_header';
 import { useUiContext, type UiContext } from '../ui_context';
 import { SEARCH_BT_PAGE_KEY, _SearchBTPageState } from './BT_connection_screen_state';
 
@@ -51,20 +48,9 @@ export function SearchBTPage({ onDeviceConnection }: { onDeviceConnection: (conn
   const step = state._currentStep();
   return (
     <IonPage data-page="search" data-step={step}>
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton
-              className="icon-button"
-              aria-label={texts.back}
-              onClick={() => context.navigation.close(SEARCH_BT_PAGE_KEY)}
-            >
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle className="search-title">{texts.devices.toUpperCase()}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PushedPageHeader pageKey={SEARCH_BT_PAGE_KEY} titleClassName="search-title">
+        {texts.devices.toUpperCase()}
+      </PushedPageHeader>
       <IonContent>{stepView(step, state, texts)}</IonContent>
     </IonPage>
   );

@@ -1,22 +1,12 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack, shareSocial } from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { shareSocial } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { SyncHistory, type SyncRecord } from '../../managers/sync_history';
 import { platform } from '../../platform/platform';
 import { shareDiagnostics } from '../../utils/share_diagnostics';
 import { Styles } from '../styles/styles';
+import { PushedPageHeader } from '../pushed_page_header';
 import { useUiContext, type UiContext } from '../ui_context';
 
 export const HISTORY_ROUTE = 'history';
@@ -50,22 +40,9 @@ export function HistoryPage() {
   };
   return (
     <div className="history-page" data-page="history">
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton
-              className="icon-button"
-              aria-label={texts.back}
-              onClick={() => context.navigation.close(HISTORY_ROUTE)}
-            >
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>
-            <h1 className="history-title">{texts.history}</h1>
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PushedPageHeader pageKey={HISTORY_ROUTE}>
+        <h1 className="history-title">{texts.history}</h1>
+      </PushedPageHeader>
       <IonContent className="ion-padding">
         <IonButton expand="block" fill="outline" disabled={sharing} onClick={() => void share()}>
           <IonIcon slot="start" icon={shareSocial} aria-hidden="true" />
