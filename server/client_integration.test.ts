@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { Auth } from '../src/api/auth';
 import { BTManager } from '../src/managers/BT_manager';
 import { PreferencesManager } from '../src/managers/preferences_manager';
@@ -9,22 +9,14 @@ import { AppState } from '../src/state/app_state';
 import { testPlatform } from '../src/test/setup';
 import { encodeJson } from '../src/utils/json';
 import { DEMO_USER } from './settings';
-import { startLocalService, type RunningService } from './test/local_service';
+import { localServiceForFile, type RunningService } from './test/local_service';
 
 let local: RunningService;
 const prefs = () => PreferencesManager.shared;
 
-beforeAll(async () => {
-  local = await startLocalService();
-});
-
-afterAll(async () => {
-  await local.stop();
-});
+localServiceForFile((started) => (local = started));
 
 beforeEach(() => {
-  local.service.database.reset();
-  local.service.faults.reset();
   installSettings(readSettings({ VITE_SERVICE_URL: local.url, VITE_REQUEST_TIMEOUT_MS: '400' }));
 });
 

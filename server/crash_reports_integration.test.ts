@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import { beforeEach, expect, it } from 'vitest';
 import { frameworkErrorHandler, routeUncaughtErrors } from '../src/error_handlers';
 import { PreferencesManager } from '../src/managers/preferences_manager';
 import { Analysis } from '../src/models/analysis';
@@ -8,21 +8,13 @@ import { installSettings, readSettings } from '../src/settings';
 import { AppState } from '../src/state/app_state';
 import { testPlatform } from '../src/test/setup';
 import { DEMO_USER } from './settings';
-import { startLocalService, type RunningService } from './test/local_service';
+import { localServiceForFile, type RunningService } from './test/local_service';
 
 let local: RunningService;
 
-beforeAll(async () => {
-  local = await startLocalService();
-});
-
-afterAll(async () => {
-  await local.stop();
-});
+localServiceForFile((started) => (local = started));
 
 beforeEach(() => {
-  local.service.database.reset();
-  local.service.faults.reset();
   installSettings(readSettings({ VITE_SERVICE_URL: local.url }));
 });
 

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { commandNotifications } from '../simulator/device_model';
 import { loadScenario } from '../simulator/test/expected';
 import { BluetoothAction } from '../src/enums/enums';
@@ -8,7 +8,7 @@ import { BTManager } from '../src/managers/BT_manager';
 import { testPlatform } from '../src/test/setup';
 import { commandsWritten, connect, overlays, pass, pressOk, until } from '../src/test/home_screen';
 import { UtilsUI } from '../src/utils/utils_ui';
-import { startLocalService, type RunningService } from './test/local_service';
+import { localServiceForFile, type RunningService } from './test/local_service';
 import {
   addBiosensor,
   connectedHome as connectedHomeOn,
@@ -19,18 +19,7 @@ import {
 
 let local: RunningService;
 
-beforeAll(async () => {
-  local = await startLocalService();
-});
-
-afterAll(async () => {
-  await local.stop();
-});
-
-beforeEach(() => {
-  local.service.database.reset();
-  local.service.faults.reset();
-});
+localServiceForFile((started) => (local = started));
 
 afterEach(() => {
   vi.useRealTimers();

@@ -1,25 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BluetoothAction } from '../src/enums/enums';
 import { AppLocalizationsEn as en } from '../src/l10n/app_localizations_en';
 import { SyncHistory, type SyncRecord } from '../src/managers/sync_history';
 import { pass, pressOk, until } from '../src/test/home_screen';
-import { startLocalService, type RunningService } from './test/local_service';
+import { localServiceForFile, type RunningService } from './test/local_service';
 import { connectedHome, tapUntilDialog } from './test/sync_fixture';
 
 let local: RunningService;
 
-beforeAll(async () => {
-  local = await startLocalService();
-});
-
-afterAll(async () => {
-  await local.stop();
-});
-
-beforeEach(() => {
-  local.service.database.reset();
-  local.service.faults.reset();
-});
+localServiceForFile((started) => (local = started));
 
 afterEach(() => {
   vi.useRealTimers();

@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -45,4 +46,23 @@ export async function startLocalService(
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * One local service for a test file: started before its first test, stopped after its last, emptied of uploads and
+ * queued faults before each test. `started` receives it once it listens.
+ */
+export function localServiceForFile(started: (local: RunningService) => void): void {
+  let local: RunningService | undefined;
+  beforeAll(async () => {
+    local = await startLocalService();
+    started(local);
+  });
+  afterAll(async () => {
+    await local?.stop();
+  });
+  beforeEach(() => {
+    local?.service.database.reset();
+    local?.service.faults.reset();
+  });
 }
