@@ -8,7 +8,10 @@ const APP_PORT = process.env.PORT ?? '5173';
 const SERVICE_PORT = process.env.ZET_PORT ?? '8787';
 const serviceUrl = `http://${HOST}:${SERVICE_PORT}`;
 
-const service = spawn('npx', ['tsx', 'server/main.ts'], {
+// Both servers run as direct children (no `npx` in between), so that stopping this script stops them too.
+const VITE = 'node_modules/vite/bin/vite.js';
+const children = [];
+const service = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   stdio: 'inherit',
   env: {
     ...process.env,
@@ -17,7 +20,10 @@ const service = spawn('npx', ['tsx', 'server/main.ts'], {
     ZET_ALLOWED_ORIGINS: `http://${HOST}:${APP_PORT},http://localhost:${APP_PORT}`,
   },
 });
-const stop = () => service.kill('SIGTERM');
+children.push(service);
+const stop = () => {
+  for (const child of children) child.kill('SIGTERM');
+};
 process.on('SIGINT', () => process.exit(130));
 process.on('SIGTERM', () => process.exit(143));
 process.on('exit', stop);
@@ -30,6 +36,13 @@ const env = { VITE_DEMO: 'true', VITE_SERVICE_URL: serviceUrl, VITE_MANUALS_URL:
 const built = await run('npx', ['vite', 'build', '--logLevel', 'warn'], { env });
 if (built !== 0) process.exit(built);
 console.log(`\nZET4100 (demo mode) is served at http://${HOST}:${APP_PORT}/  (Ctrl+C stops it)\n`);
-process.exit(
-  await run('npx', ['vite', 'preview', '--host', HOST, '--port', APP_PORT, '--strictPort'], { env }),
+const preview = spawn(
+  process.execPath,
+  [VITE, 'preview', '--host', HOST, '--port', APP_PORT, '--strictPort'],
+  {
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  },
 );
+children.push(preview);
+preview.on('exit', (code) => process.exit(code ?? 1));
