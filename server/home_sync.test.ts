@@ -12,6 +12,7 @@ import { localServiceForFile, type RunningService } from './test/local_service';
 import {
   addBiosensor,
   connectedHome as connectedHomeOn,
+  dropsLinkAfter,
   heldAnalyses,
   scenarioIdentities,
   tapUntilDialog,
@@ -194,14 +195,7 @@ describe('the analysis batch', () => {
   });
 
   it('closes the progress dialog and says the link was lost when the biosensor drops mid-batch', async () => {
-    const { home } = await connectedHome({
-      faults: {
-        dropLinkAfterNotification: 200,
-        noAnswer: [],
-        lostNotifications: [],
-        repeatedNotifications: [],
-      },
-    });
+    const { home } = await connectedHome(dropsLinkAfter(200));
     await home.state._actionTapped(BluetoothAction.analysis);
     await until(() => !home.state.deviceConnected, 'the drop');
     await pass(20);

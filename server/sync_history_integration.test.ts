@@ -4,7 +4,7 @@ import { AppLocalizationsEn as en } from '../src/l10n/app_localizations_en';
 import { SyncHistory, type SyncRecord } from '../src/managers/sync_history';
 import { pass, pressOk, until } from '../src/test/home_screen';
 import { localServiceForFile, type RunningService } from './test/local_service';
-import { connectedHome, tapUntilDialog } from './test/sync_fixture';
+import { connectedHome, dropsLinkAfter, tapUntilDialog } from './test/sync_fixture';
 
 let local: RunningService;
 
@@ -77,14 +77,7 @@ describe('the sync history of the home screen', () => {
   });
 
   it('keeps a batch cut by a disconnection, and the record survives the disconnection', async () => {
-    const { home } = await connectedHome(local, {
-      faults: {
-        dropLinkAfterNotification: 200,
-        noAnswer: [],
-        lostNotifications: [],
-        repeatedNotifications: [],
-      },
-    });
+    const { home } = await connectedHome(local, dropsLinkAfter(200));
     await home.state._actionTapped(BluetoothAction.analysis);
     await until(() => !home.state.deviceConnected, 'the drop');
     await pass(2000, 50);

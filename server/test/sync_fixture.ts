@@ -23,6 +23,13 @@ import type { RunningService } from './local_service';
 export const LINK_TIMING = { answerDelayMs: 20, notificationIntervalMs: 7.5 };
 export const REQUEST_TIMEOUT_MS = 300;
 
+/** Scenario changes for a biosensor whose link drops after its k-th notification, without other faults. */
+export function dropsLinkAfter(k: number): Partial<Scenario> {
+  return {
+    faults: { dropLinkAfterNotification: k, noAnswer: [], lostNotifications: [], repeatedNotifications: [] },
+  };
+}
+
 /** The default scenario's biosensor with its link timing; `changes` adjusts the scenario. */
 export function addBiosensor(changes: Partial<Scenario> = {}): {
   peripheral: MemoryPeripheral;
