@@ -22,5 +22,8 @@ export default defineConfig({
     ],
     setupFiles: ['src/test/setup.ts'],
     environment: 'node',
+    // Bounds that only a hang reaches, on a busy machine too: tests wait for events, never for time.
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
   },
 });

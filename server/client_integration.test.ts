@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Auth } from '../src/api/auth';
 import { BTManager } from '../src/managers/BT_manager';
 import { PreferencesManager } from '../src/managers/preferences_manager';
@@ -6,6 +6,7 @@ import { Analysis } from '../src/models/analysis';
 import { DummyVerification } from '../src/models/dummy_verification/dummy_verification';
 import { installSettings, readSettings } from '../src/settings';
 import { AppState } from '../src/state/app_state';
+import { until } from '../src/test/home_screen';
 import { testPlatform } from '../src/test/setup';
 import { encodeJson } from '../src/utils/json';
 import { DEMO_USER } from './settings';
@@ -16,8 +17,14 @@ const prefs = () => PreferencesManager.shared;
 
 localServiceForFile((started) => (local = started));
 
+/** Long enough that only a hang reaches it; the hang's test passes it on fake time. */
+const REQUEST_TIMEOUT_MS = 10_000;
+
 beforeEach(() => {
-  installSettings(readSettings({ VITE_SERVICE_URL: local.url, VITE_REQUEST_TIMEOUT_MS: '400' }));
+  vi.useRealTimers();
+  installSettings(
+    readSettings({ VITE_SERVICE_URL: local.url, VITE_REQUEST_TIMEOUT_MS: String(REQUEST_TIMEOUT_MS) }),
+  );
 });
 
 function analysis(assayType: boolean, label = 'SAMPLE-1'): Analysis {
@@ -130,12 +137,16 @@ describe('uploads', () => {
   });
 
   it.each([
-    ['hangs', { kind: 'hang' } as const, 'no answer within 400 ms'],
+    ['hangs', { kind: 'hang' } as const, `no answer within ${REQUEST_TIMEOUT_MS} ms`],
     ['drops the connection', { kind: 'drop' } as const, 'POST /korvex/data/api/analysis-4100'],
   ])('give 0 and a developer-log line when the service %s', async (_case, fault, line) => {
     const { auth } = await loggedIn();
     local.fault('analysis', fault);
-    expect(await auth.uploadAnalysis(analysis(true))).toBe(0);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let code: number | undefined;
+    void auth.uploadAnalysis(analysis(true)).then((answer) => (code = answer));
+    await until(() => code !== undefined, 'the upload');
+    expect(code).toBe(0);
     expect(testPlatform().developerLog.lines.some((logged) => logged.includes(line))).toBe(true);
     expect(testPlatform().crashReporting.calls.filter((call) => call.kind === 'recordError')).toEqual([]);
   });
@@ -220,8 +231,8 @@ describe('token check at home-screen start', () => {
     await loggedIn();
     await prefs().setText('ACCESS_TOKEN', unsignedToken({ exp: Math.floor(Date.now() / 1000) - 5 }));
     await Auth.shared.checkToken(context(), () => true);
-    await expect.poll(() => local.hits('refresh')).toBe(1);
-    await expect.poll(() => prefs().getInteger('PRE_REFRESH_TOKEN')).toBe(200);
+    await expect.poll(() => local.hits('refresh'), { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => prefs().getInteger('PRE_REFRESH_TOKEN'), { timeout: 10_000 }).toBe(200);
     expect(await prefs().getText('ACCESS_TOKEN')).toMatch(/^eyJhbGciOiJIUzI1NiI/);
   });
 

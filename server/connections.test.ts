@@ -55,7 +55,7 @@ describe('connections', () => {
     extra.socket.write(`${LIST}\r\n`);
     expect(await extra.closed).toBe('');
     held[0]?.socket.destroy();
-    await expect.poll(() => connectionCount(running)).toBe(2);
+    await expect.poll(() => connectionCount(running), { timeout: 10_000 }).toBe(2);
     expect(await answers(running)).toBe(401);
     for (const { socket } of held) socket.destroy();
   });

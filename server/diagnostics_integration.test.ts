@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Auth } from '../src/api/auth';
+import { PreferencesManager } from '../src/managers/preferences_manager';
 import { SyncHistory } from '../src/managers/sync_history';
 import { LinkRecorder } from '../src/platform/bluetooth/link_recorder';
 import { installSettings, readSettings } from '../src/settings';
@@ -25,7 +26,7 @@ describe('the support bundle', () => {
     const auth = new Auth();
     await auth.initialize();
     expect(await auth.login(DEMO_USER.email, DEMO_USER.password)).toBe(true);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await PreferencesManager.shared.flush();
     const token = auth.accessToken!;
     const platform = testPlatform();
     platform.developerLog.log(`login as ${DEMO_USER.email}, token ${token}`);

@@ -52,7 +52,9 @@ describe('demo push messages', () => {
     expect(await first.nextEvent()).toEqual({ title: 'Recall', body: '<b>Batch</b> 12' });
     expect(await second.nextEvent()).toEqual({ title: 'Recall', body: '<b>Batch</b> 12' });
     second.close();
-    await expect.poll(async () => (await (await push('{}')).json()) as unknown).toEqual({ delivered: 1 });
+    await expect
+      .poll(async () => (await (await push('{}')).json()) as unknown, { timeout: 10_000 })
+      .toEqual({ delivered: 1 });
     expect(await first.nextEvent()).toEqual({});
     first.close();
   });

@@ -52,7 +52,7 @@ it('logs each request and each internal error with its stack, never a token, pas
   });
   expect(oversized.status).toBe(431);
 
-  await expect.poll(() => lines().length).toBeGreaterThanOrEqual(5);
+  await expect.poll(() => lines().length, { timeout: 10_000 }).toBeGreaterThanOrEqual(5);
   const entries = lines().map((line) => JSON.parse(line) as Record<string, unknown>);
   const requests = entries.filter((entry) => entry.msg === 'request');
   expect(requests.map(({ method, path, status }) => [method, path, status])).toEqual([

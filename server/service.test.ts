@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_USER } from './settings';
 import { startLocalService, type RunningService } from './test/local_service';
 
@@ -67,7 +67,8 @@ describe('local service', () => {
         body: credentials,
       });
       const { refresh } = (await pair.json()) as { refresh: string };
-      await new Promise((resolve) => setTimeout(resolve, 2100));
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(Date.now() + 2100);
       const body = JSON.stringify({ refresh });
       const renewed = await fetch(`${shortLived.url}/korvex/data/api/token/refresh/`, {
         method: 'POST',
@@ -76,6 +77,7 @@ describe('local service', () => {
       });
       expect(renewed.status).toBe(401);
     } finally {
+      vi.useRealTimers();
       await shortLived.stop();
     }
   });

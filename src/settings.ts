@@ -72,10 +72,14 @@ function parseSwitch(name: string, text: string | undefined): boolean {
 
 let current: AppSettings | undefined;
 
-/** The settings this build was made with. */
+/** The settings this build was made with; sources run outside a build (tsx, Node) have none, so the defaults. */
 export function appSettings(): AppSettings {
-  current ??= readSettings(import.meta.env);
+  current ??= readSettings(builtSettings());
   return current;
+}
+
+function builtSettings(): SettingsSource {
+  return (import.meta as { env?: SettingsSource }).env ?? {};
 }
 
 /** Replaces the settings in force (tests, tools). */

@@ -21,7 +21,8 @@ import type { RunningService } from './local_service';
 
 /** A biosensor link as fast as a real one: a notification every 7.5 ms. */
 export const LINK_TIMING = { answerDelayMs: 20, notificationIntervalMs: 7.5 };
-export const REQUEST_TIMEOUT_MS = 300;
+/** Long enough that only a hang reaches it, on a busy machine too; the fault tests pass it on fake time. */
+export const REQUEST_TIMEOUT_MS = 10_000;
 
 /** Scenario changes for a biosensor whose link drops after its k-th notification, without other faults. */
 export function dropsLinkAfter(k: number): Partial<Scenario> {

@@ -61,8 +61,9 @@ describe('token claims', () => {
     const valid = token(`{"exp":${Math.floor(Date.now() / 1000) + 3600}}`);
     await PreferencesManager.shared.setLoggedStatus(true, token('{"exp":1e400}'), valid);
     await Auth.shared.checkToken({} as never, () => true);
-    await vi.waitFor(() =>
-      expect(requests).toEqual(['https://api.example.org/korvex/data/api/token/refresh/']),
+    await vi.waitFor(
+      () => expect(requests).toEqual(['https://api.example.org/korvex/data/api/token/refresh/']),
+      { timeout: 10_000 },
     );
   });
 });

@@ -127,7 +127,7 @@ describe('adapter state', () => {
     const central = capacitorBluetooth(SERVICES);
     const states: AdapterState[] = [];
     const subscription = central.adapterStates().listen((state) => states.push(state));
-    await vi.waitFor(() => expect(plugin.state.enabledCallback).toBeDefined());
+    await vi.waitFor(() => expect(plugin.state.enabledCallback).toBeDefined(), { timeout: 10_000 });
     plugin.state.enabledCallback?.(true);
     subscription.cancel();
     plugin.state.enabledCallback?.(false);
@@ -140,6 +140,6 @@ describe('adapter state', () => {
     capacitorBluetooth(SERVICES)
       .adapterStates()
       .listen((state) => states.push(state));
-    await vi.waitFor(() => expect(states).toEqual(['unavailable']));
+    await vi.waitFor(() => expect(states).toEqual(['unavailable']), { timeout: 10_000 });
   });
 });

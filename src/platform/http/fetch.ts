@@ -1,16 +1,28 @@
 import type { Http } from '../ports';
 
-/** Requests through the browser's `fetch`; the timeout covers the whole answer, body included. */
+/**
+ * Requests through the browser's `fetch`; the timeout covers the whole answer, body included. The timeout is
+ * an ordinary timer (not `AbortSignal.timeout`), so that tests on fake time decide when it passes.
+ */
 export function fetchHttp(): Http {
   return {
     async send(request, timeoutMs) {
-      const answer = await fetch(request.url, {
-        method: request.method,
-        headers: request.headers,
-        body: request.body,
-        signal: AbortSignal.timeout(timeoutMs),
-      });
-      return { status: answer.status, body: await answer.arrayBuffer() };
+      const controller = new AbortController();
+      const timer = setTimeout(
+        () => controller.abort(new DOMException(`no answer within ${timeoutMs} ms`, 'TimeoutError')),
+        timeoutMs,
+      );
+      try {
+        const answer = await fetch(request.url, {
+          method: request.method,
+          headers: request.headers,
+          body: request.body,
+          signal: controller.signal,
+        });
+        return { status: answer.status, body: await answer.arrayBuffer() };
+      } finally {
+        clearTimeout(timer);
+      }
     },
   };
 }

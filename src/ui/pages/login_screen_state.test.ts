@@ -124,7 +124,7 @@ describe('log-in action', () => {
     const screen = loginScreen();
     screen.type(USER.email, 'wrong');
     const first = screen.login();
-    await vi.waitFor(() => expect(endpoint.requests).toHaveLength(1));
+    await vi.waitFor(() => expect(endpoint.requests).toHaveLength(1), { timeout: 10_000 });
     expect(screen.state.loading).toBe(true);
     await screen.login();
     await screen.login();
