@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { defer } from 'rxjs';
 import { UUIDvalues } from '../enums/enums';
 import { UuidExtensions } from '../extensions/extensions/uuid';
 import { appSettings } from '../settings';
@@ -34,7 +35,7 @@ import { MemoryPermissions } from './permissions/memory';
 import { webPermissions } from './permissions/web';
 import { capacitorPackageInformation } from './package_information/capacitor';
 import { webPackageInformation } from './package_information/web';
-import type { Platform } from './ports';
+import type { DeveloperLog, Platform, PushMessaging } from './ports';
 import { capacitorPushMessaging } from './push_messaging/capacitor';
 import { MemoryPushMessaging } from './push_messaging/memory';
 import { webPushMessaging } from './push_messaging/web';
@@ -100,7 +101,7 @@ export function devicePlatform(): Platform {
       : new WebCrashReporting(developerLog),
     pushMessaging: firebase
       ? capacitorPushMessaging(firebase, lifecycle, developerLog)
-      : webPushMessaging(appSettings(), developerLog),
+      : webPushMessagingOnFirstUse(developerLog),
     bluetooth: capacitorBluetooth(BIOSENSOR_SERVICES),
     permissions: isNative ? capacitorPermissions(developerLog) : webPermissions(),
     documentStore: capacitorDocumentStore(),
@@ -108,6 +109,16 @@ export function devicePlatform(): Platform {
     // Native requests on the phones: the maker's service need not answer cross-origin preflights.
     http: isNative ? capacitorHttp(Capacitor.getPlatform() === 'ios' ? 'ios' : 'android') : fetchHttp(),
     pdfViewer: pdfjsViewer(),
+  };
+}
+
+/** The browser's push messages, made when first used: choosing the adapters reads no settings. */
+function webPushMessagingOnFirstUse(log: DeveloperLog): PushMessaging {
+  let made: PushMessaging | undefined;
+  const push = () => (made ??= webPushMessaging(appSettings(), log));
+  return {
+    requestPermission: () => push().requestPermission(),
+    foregroundMessages: defer(() => push().foregroundMessages),
   };
 }
 
