@@ -1,4 +1,5 @@
 /// <reference types="@capacitor-firebase/messaging" />
+/// <reference types="@capacitor/splash-screen" />
 import type { CapacitorConfig } from '@capacitor/cli';
 
 const config: CapacitorConfig = {
@@ -8,6 +9,8 @@ const config: CapacitorConfig = {
   plugins: {
     // The app draws foreground messages as its own dialog, so iOS shows no banner of its own for them.
     FirebaseMessaging: { presentationOptions: [] },
+    // The native splash stays until the web launch screen is drawn under it; the app hides it then.
+    SplashScreen: { launchAutoHide: false, backgroundColor: '#000000', launchFadeOutDuration: 200 },
   },
   experimental: {
     ios: {

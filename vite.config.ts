@@ -19,6 +19,7 @@ export default defineConfig({
       'simulator/**/*.test.ts',
       'server/**/*.test.ts',
       'scripts/**/*.test.ts',
+      'bench/**/*.test.ts',
     ],
     setupFiles: ['src/test/setup.ts'],
     environment: 'node',

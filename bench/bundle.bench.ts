@@ -1,12 +1,11 @@
 // The JavaScript a browser loads before the first screen: the production web app against a blank Ionic React
 // app (one page, one IonContent) built in the same run with the same framework, both as gzip bytes.
-import react from '@vitejs/plugin-react';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { build, parseAst, type Rolldown } from 'vite';
+import { parseAst } from 'vite';
+import { buildBlank, buildOurs } from './support/builds';
 
 const TARGET = 1.2;
 /** What must load only when it is needed: the PDF viewer, the launch animation's player, the simulated biosensor. */
@@ -15,26 +14,6 @@ const LAZY = [
   ['lottie-web', '/node_modules/lottie-web/'],
   ['the simulated biosensor', '/simulator/'],
 ] as const;
-const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-
-const BLANK_HTML = `<!doctype html>
-<html lang="en">
-  <head><meta charset="UTF-8" /><title>blank</title></head>
-  <body><div id="root"></div><script type="module" src="/main.tsx"></script></body>
-</html>
-`;
-const BLANK_MAIN = `import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
-import { createRoot } from 'react-dom/client';
-
-setupIonicReact({ mode: 'md' });
-createRoot(document.getElementById('root')!).render(
-  <IonApp>
-    <IonPage>
-      <IonContent />
-    </IonPage>
-  </IonApp>,
-);
-`;
 
 interface FirstLoad {
   files: { name: string; gzip: number }[];
@@ -81,41 +60,10 @@ function firstLoad(outDir: string): FirstLoad {
   return { files, gzip: files.reduce((sum, file) => sum + file.gzip, 0) };
 }
 
-/** Builds the production web app; the modules of each chunk by its file name. */
-async function buildOurs(outDir: string): Promise<Map<string, string[]>> {
-  const result = await build({
-    root: projectRoot,
-    mode: 'production',
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
-  const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
-  const modules = new Map<string, string[]>();
-  for (const item of outputs.flatMap((output) => output.output)) {
-    if (item.type === 'chunk') modules.set(item.fileName, item.moduleIds);
-  }
-  return modules;
-}
-
 /** The lazy parts that the first load holds all the same. */
 function lazyPartsLoaded(load: FirstLoad, modules: Map<string, string[]>): string[] {
   const loaded = load.files.flatMap((file) => modules.get(file.name) ?? []);
   return LAZY.filter(([, path]) => loaded.some((id) => id.includes(path))).map(([name]) => name);
-}
-
-async function buildBlank(folder: string, outDir: string): Promise<void> {
-  mkdirSync(folder, { recursive: true });
-  writeFileSync(join(folder, 'index.html'), BLANK_HTML);
-  writeFileSync(join(folder, 'main.tsx'), BLANK_MAIN);
-  symlinkSync(join(projectRoot, 'node_modules'), join(folder, 'node_modules'), 'dir');
-  await build({
-    root: folder,
-    configFile: false,
-    mode: 'production',
-    logLevel: 'warn',
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 1500 },
-  });
 }
 
 const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;

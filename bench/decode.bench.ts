@@ -9,10 +9,11 @@ import type { Analysis } from '../src/models/analysis';
 import { decodeHistoric } from '../src/test/historic_decoding';
 import { encodeJson } from '../src/utils/json';
 import { resetSharedInstances } from '../src/utils/shared_instance';
+import { sized } from './support/quick';
 
-const ANALYSES = 1000;
+const ANALYSES = sized(1000, 10);
 const SAMPLES = 200;
-const ROUNDS = 7;
+const ROUNDS = sized(7, 1);
 /** One 20-byte notification on an LE 1M link: the packet with its headers and the inter-frame spacing. */
 const AIR_TIME_MS = 0.7;
 const TARGET = 0.01;

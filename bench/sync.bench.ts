@@ -14,6 +14,7 @@ import { startLocalService, type RunningService } from '../server/test/local_ser
 import type { AppState } from '../src/state/app_state';
 import type { Navigation } from '../src/ui/navigation';
 import type { HomeScreenPort } from '../src/ui/pages/home_screen/home_port';
+import { sized } from './support/quick';
 
 // The home state reaches the shared interface pieces, which import the logo: loaded after the loader.
 register('./support/asset_loader.mjs', import.meta.url);
@@ -44,7 +45,7 @@ const [
 ]);
 
 const LINK_TIMING = { answerDelayMs: 20, notificationIntervalMs: 7.5 };
-const SIZES = [12, 200];
+const SIZES = sized([12, 200], [2, 4]);
 const TARGET_RATIO = 1.1;
 const TARGET_GROWTH = 1.1;
 

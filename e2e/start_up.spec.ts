@@ -81,6 +81,25 @@ test('the bottom bar shows the app version', async ({ page }) => {
   await expect(launch(page).getByTestId('app-version')).toHaveText(version);
 });
 
+test('the page paints the launch screen before any script runs, and the app takes it over in place', async ({
+  page,
+}) => {
+  await page.route(/\.js$/, (route) => route.abort());
+  await page.goto('/');
+  const still = page.locator('#launch-static');
+  await expect(still.locator('svg')).toBeVisible();
+  await expect(still).toHaveCSS('background-color', 'rgb(0, 0, 0)');
+  const stillLogo = await still.locator('svg').boundingBox();
+
+  await page.unrouteAll();
+  await page.reload();
+  const animation = page.getByTestId('launch-animation');
+  await expect(animation.locator('svg')).toBeAttached();
+  await expect(still).toHaveCount(0);
+  await expect(page.locator('.launch-content')).toHaveCSS('background-color', 'rgb(0, 0, 0)');
+  expect(await animation.boundingBox()).toEqual(stillLogo);
+});
+
 test.describe('in a Spanish browser', () => {
   test.use({ locale: 'es-MX' });
 

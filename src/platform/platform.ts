@@ -40,6 +40,8 @@ import { capacitorPushMessaging } from './push_messaging/capacitor';
 import { MemoryPushMessaging } from './push_messaging/memory';
 import { webPushMessaging } from './push_messaging/web';
 import { capacitorSecureStore } from './secure_store/capacitor';
+import { capacitorSplashScreen } from './splash_screen/capacitor';
+import { MemorySplashScreen } from './splash_screen/memory';
 import { capacitorSystemSettings } from './system_settings/capacitor';
 import { MemorySystemSettings } from './system_settings/memory';
 import { webSystemSettings } from './system_settings/web';
@@ -109,6 +111,7 @@ export function devicePlatform(): Platform {
     // Native requests on the phones: the maker's service need not answer cross-origin preflights.
     http: isNative ? capacitorHttp(Capacitor.getPlatform() === 'ios' ? 'ios' : 'android') : fetchHttp(),
     pdfViewer: pdfjsViewer(),
+    splashScreen: capacitorSplashScreen(developerLog),
   };
 }
 
@@ -143,6 +146,7 @@ export interface MemoryPlatform extends Platform {
   documentStore: MemoryDocumentStore;
   fileSharing: MemoryFileSharing;
   pdfViewer: MemoryPdfViewer;
+  splashScreen: MemorySplashScreen;
 }
 
 /** In-memory adapters for every port, for Node tests and tools. */
@@ -165,5 +169,6 @@ export function memoryPlatform(): MemoryPlatform {
     fileSharing: new MemoryFileSharing(),
     http: fetchHttp(),
     pdfViewer: new MemoryPdfViewer(),
+    splashScreen: new MemorySplashScreen(),
   };
 }

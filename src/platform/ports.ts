@@ -236,6 +236,12 @@ export interface PdfViewer {
   open(bytes: ArrayBuffer): Promise<PdfDocument>;
 }
 
+/** The native splash screen that the phones show at start until the app hides it. */
+export interface NativeSplash {
+  /** Hides it; never rejects. */
+  hide(): Promise<void>;
+}
+
 export interface Platform {
   keyValueStore: KeyValueStore;
   secureStore: SecureStore;
@@ -254,4 +260,5 @@ export interface Platform {
   fileSharing: FileSharing;
   http: Http;
   pdfViewer: PdfViewer;
+  splashScreen: NativeSplash;
 }

@@ -3,6 +3,7 @@ import { useEffect, useRef } from 'react';
 import { PreferencesManager } from '../../managers/preferences_manager';
 import { platform } from '../../platform/platform';
 import { UtilsUI } from '../../utils/utils_ui';
+import { launchScreenDrawn } from './launch_handover';
 
 /** The splash screen: the animated logo on black and the bottom bar; the root page replaces it. */
 export function LaunchPage() {
@@ -23,7 +24,11 @@ export function LaunchPage() {
   );
 }
 
-/** The Lottie logo; the player and the animation are loaded after the first frame. */
+/**
+ * The Lottie logo; the player and the animation are loaded after the first frame. Until the animation is
+ * there, index.html's still picture covers this screen; it leaves with the animation's first frame (or
+ * without an animation, when it cannot load, or when the screen goes).
+ */
 function AnimatedLogo() {
   const container = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -44,10 +49,14 @@ function AnimatedLogo() {
           rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
         });
       })
-      .catch((error: unknown) => platform().developerLog.log(`launch animation: ${String(error)}`));
+      .catch((error: unknown) => platform().developerLog.log(`launch animation: ${String(error)}`))
+      .finally(() => {
+        if (!cancelled) launchScreenDrawn();
+      });
     return () => {
       cancelled = true;
       animation?.destroy();
+      launchScreenDrawn();
     };
   }, []);
   return <div ref={container} className="launch-logo" data-testid="launch-animation" />;
