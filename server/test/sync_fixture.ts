@@ -19,8 +19,8 @@ import type { Endpoint, Fault } from '../control';
 import { DEMO_USER } from '../settings';
 import type { RunningService } from './local_service';
 
-/** A biosensor link as fast as a real one: a notification every 7.5 ms. */
-export const LINK_TIMING = { answerDelayMs: 20, notificationIntervalMs: 7.5 };
+/** A biosensor link as a real one: a notification per connection event, at the interval the app asks for. */
+export const LINK_TIMING = { answerDelayMs: 20, notificationsPerEvent: 1 };
 export const REQUEST_TIMEOUT_MS = 300;
 
 /** Scenario changes for a biosensor whose link drops after its k-th notification, without other faults. */

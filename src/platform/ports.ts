@@ -141,6 +141,11 @@ export interface BleService {
 }
 
 export type AdapterState = 'on' | 'off' | 'unavailable';
+/**
+ * How fast the phone runs a link: `high` shortens the connection interval for a large transfer, `balanced`
+ * is the default every link starts with, `lowPower` lengthens it.
+ */
+export type ConnectionPriority = 'balanced' | 'high' | 'lowPower';
 export type ConnectionState = 'connected' | 'disconnected';
 
 /** A stream a listener can leave again. */
@@ -190,6 +195,11 @@ export interface BluetoothLeCentral {
   values(device: BleDevice, characteristic: BleCharacteristic): Listenable<number[]>;
   /** Write with response; rejects on failure or timeout. */
   write(device: BleDevice, characteristic: BleCharacteristic, bytes: readonly number[]): Promise<void>;
+  /**
+   * Asks the phone for other connection parameters on a link; rejects when the request is refused or the
+   * link is gone. Completes at once where the platform takes no such request.
+   */
+  requestConnectionPriority(device: BleDevice, priority: ConnectionPriority): Promise<void>;
 }
 
 /** The permissions the biosensor link needs; each request completes when the user or the system has answered. */

@@ -1,10 +1,12 @@
-import type {
-  BleDevice,
-  BleService,
-  ConnectClientOptions,
-  RequestBleDeviceOptions,
-  ScanResult,
+import {
+  ConnectionPriority,
+  type BleDevice,
+  type BleService,
+  type ConnectClientOptions,
+  type RequestBleDeviceOptions,
+  type ScanResult,
 } from '@capacitor-community/bluetooth-le';
+import { CapacitorException, ExceptionCode } from '@capacitor/core';
 import type { BleClientCalls } from './capacitor';
 import type { GrantedDevices } from './granted_devices';
 
@@ -21,6 +23,8 @@ import type { GrantedDevices } from './granted_devices';
 // - notifications reach the app only on the link they were started on, and only while it is up;
 // - a browser keeps the devices this site was given across reloads, but (as Chromium does) no longer
 //   gives their names once the page that chose them is gone.
+// - a connection priority is taken on Android only, on this app's own link; the stack may refuse it
+//   (busy), and iOS and the browser answer "unavailable".
 
 export type FakePlatform = 'android' | 'ios' | 'web';
 
@@ -39,6 +43,12 @@ export class FakePeripheral {
   /** Acknowledge writes, refuse them with an ATT error, or never answer. */
   writeAnswer: 'ack' | 'refuse' | 'none' = 'ack';
   readonly writes: { characteristic: string; bytes: number[] }[] = [];
+  /** Whether the phone's stack takes a connection-priority request (it refuses one while it is busy). */
+  priorityAnswer: 'accept' | 'refuse' = 'accept';
+  /** The connection priorities that reached the stack, in order; refused ones too. */
+  readonly priorityRequests: ConnectionPriority[] = [];
+  /** The priority in force on the current link; every link starts balanced. */
+  priority: ConnectionPriority = ConnectionPriority.CONNECTION_PRIORITY_BALANCED;
 
   constructor(
     readonly deviceId: string,
@@ -367,6 +377,24 @@ export class FakeBleClient implements BleClientCalls {
     });
   }
 
+  requestConnectionPriority(deviceId: string, connectionPriority: ConnectionPriority): Promise<void> {
+    return this.queued('requestConnectionPriority', deviceId, async () => {
+      if (this.platform !== 'android') {
+        throw new CapacitorException(
+          `requestConnectionPriority is not available on ${this.platform === 'ios' ? 'iOS' : 'web'}.`,
+          ExceptionCode.Unavailable,
+        );
+      }
+      const link = this.linkOf(deviceId, 'getPrimaryService');
+      const known = Object.values(ConnectionPriority).includes(connectionPriority);
+      if (!known) throw new Error('Invalid connectionPriority.');
+      const peripheral = link.peripheral;
+      peripheral.priorityRequests.push(connectionPriority);
+      if (peripheral.priorityAnswer === 'refuse') throw new Error('requestConnectionPriority failed.');
+      peripheral.priority = connectionPriority;
+    });
+  }
+
   // The plugin's inner workings.
 
   private queued<T>(name: string, deviceId: string, call: () => Promise<T>): Promise<T> {
@@ -431,6 +459,7 @@ export class FakeBleClient implements BleClientCalls {
     const link = this.links.get(deviceId);
     if (!link) return;
     this.links.delete(deviceId);
+    link.peripheral.priority = ConnectionPriority.CONNECTION_PRIORITY_BALANCED;
     for (const reject of link.waiting) reject(this.error(TEXTS.webLinkLost, 'NetworkError'));
     link.onDisconnect?.(deviceId);
   }

@@ -5,6 +5,7 @@ import {
   SERVICE_UUIDS,
 } from '../../../simulator/gatt';
 import type { NotificationSource } from '../../../simulator/notification_source';
+import { CONNECTION_INTERVAL_MS, runAtConnectionEvents } from '../../../simulator/radio';
 import type { Timing } from '../../../simulator/scenario';
 import { MemoryBluetoothCentral, MemoryPeripheral } from './memory';
 
@@ -27,8 +28,9 @@ const BIOSENSOR_LAYOUT = [
 
 /**
  * A peripheral that behaves as the simulated biosensor: it answers each command written to its
- * command characteristic with the source's notifications, one every `notificationIntervalMs`,
- * and drops its link where the source says so.
+ * command characteristic with the source's notifications, paced by the link's connection events
+ * (the interval the app asked for, or the timing's fixed one), and drops its link where the source
+ * says so.
  */
 export function simulatedBiosensor(
   source: NotificationSource,
@@ -41,6 +43,11 @@ export function simulatedBiosensor(
     link += 1;
     source.connect();
   };
+  const pace = {
+    answerDelayMs: timing.answerDelayMs,
+    notificationsPerEvent: timing.notificationsPerEvent,
+    intervalMs: () => timing.connectionIntervalMs ?? CONNECTION_INTERVAL_MS[peripheral.connectionPriority],
+  };
   peripheral.onWrite = (characteristic, bytes) => {
     const command = characteristic.uuid === COMMAND ? commandOf(bytes) : undefined;
     if (!command) return;
@@ -51,19 +58,9 @@ export function simulatedBiosensor(
       ...(answer.dropsLink ? [() => peripheral.drop()] : []),
     ];
     // A link that dropped and came back gets nothing more of an answer given on the old link.
-    const run = (index: number) => {
-      if (ownLink !== link || !peripheral.connected) return;
-      steps[index]?.();
-      if (index + 1 < steps.length) schedule(() => run(index + 1), timing.notificationIntervalMs);
-    };
-    if (steps.length > 0) schedule(() => run(0), timing.answerDelayMs);
+    runAtConnectionEvents(steps, pace, () => ownLink === link && peripheral.connected);
   };
   return peripheral;
-}
-
-function schedule(step: () => void, delayMs: number): void {
-  if (delayMs <= 0) queueMicrotask(step);
-  else setTimeout(step, delayMs);
 }
 
 const GENERIC_SERVICES = BIOSENSOR_LAYOUT.slice(0, 2);
