@@ -34,13 +34,21 @@ export function runAtConnectionEvents(
   alive: () => boolean,
 ): void {
   const perEvent = Math.max(1, Math.floor(pace.notificationsPerEvent));
+  // Timers count whole milliseconds: each event is set at its exact time rounded, so that intervals
+  // such as 11.25 ms hold on average instead of being cut short at every event.
+  let exactMs = 0;
+  let scheduledMs = 0;
   const event = (first: number) => {
     for (let index = first; index < first + perEvent && index < steps.length; index++) {
       if (!alive()) return;
       steps[index]!();
     }
     const next = first + perEvent;
-    if (next < steps.length) schedule(() => event(next), pace.intervalMs());
+    if (next >= steps.length) return;
+    exactMs += pace.intervalMs();
+    const delayMs = Math.round(exactMs) - scheduledMs;
+    scheduledMs += delayMs;
+    schedule(() => event(next), delayMs);
   };
   if (steps.length > 0) schedule(() => event(0), pace.answerDelayMs);
 }

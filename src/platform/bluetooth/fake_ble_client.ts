@@ -49,6 +49,10 @@ export class FakePeripheral {
   readonly priorityRequests: ConnectionPriority[] = [];
   /** The priority in force on the current link; every link starts balanced. */
   priority: ConnectionPriority = ConnectionPriority.CONNECTION_PRIORITY_BALANCED;
+  /** Runs when this app's link to the peripheral comes up. */
+  onConnect: (() => void) | undefined;
+  /** Runs on every acknowledged write (a simulated biosensor answers here). */
+  onWrite: ((characteristic: string, bytes: number[]) => void) | undefined;
 
   constructor(
     readonly deviceId: string,
@@ -316,6 +320,7 @@ export class FakeBleClient implements BleClientCalls {
         throw this.error(CONNECT_TIMEOUT[this.platform], 'NetworkError');
       }
       this.links.set(deviceId, { peripheral, onDisconnect, notifications: new Map(), waiting: new Set() });
+      peripheral.onConnect?.();
     });
   }
 
@@ -370,7 +375,10 @@ export class FakeBleClient implements BleClientCalls {
       const peripheral = link.peripheral;
       const bytes = [...new Uint8Array(value.buffer, value.byteOffset, value.byteLength)];
       peripheral.writes.push({ characteristic: characteristicUuid, bytes });
-      if (peripheral.writeAnswer === 'ack') return;
+      if (peripheral.writeAnswer === 'ack') {
+        peripheral.onWrite?.(characteristicUuid, bytes);
+        return;
+      }
       if (peripheral.writeAnswer === 'refuse')
         throw this.error(WRITE_FAILED[this.platform], 'NotSupportedError');
       await this.unanswered(link, TEXTS.writeTimeout);
