@@ -28,6 +28,13 @@ import type { GrantedDevices } from './granted_devices';
 
 export type FakePlatform = 'android' | 'ios' | 'web';
 
+/** The plugin's connection priorities by the app's names, for reading what reached the stack. */
+export const PRIORITY_NAMES: Readonly<Record<ConnectionPriority, 'balanced' | 'high' | 'lowPower'>> = {
+  [ConnectionPriority.CONNECTION_PRIORITY_BALANCED]: 'balanced',
+  [ConnectionPriority.CONNECTION_PRIORITY_HIGH]: 'high',
+  [ConnectionPriority.CONNECTION_PRIORITY_LOW_POWER]: 'lowPower',
+};
+
 export interface FakeService {
   uuid: string;
   characteristics: { uuid: string; kind: 'notify' | 'write' }[];
