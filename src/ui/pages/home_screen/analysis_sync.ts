@@ -254,5 +254,6 @@ export class AnalysisSyncState {
   private _closeBatch(): void {
     this.batch = undefined;
     this.host._stopTransferWatch();
+    BTdeviceManager.shared.releaseFastLink();
   }
 }

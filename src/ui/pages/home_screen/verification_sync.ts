@@ -111,6 +111,7 @@ export class VerificationSyncState {
         return;
       }
       this.dummyPhase = 'upload';
+      BTdeviceManager.shared.releaseFastLink();
     }
     DummyVerificationUtils.shared.setAssayCurveValues(curves);
     const code = await this._uploadReport(DummyVerificationUtils.shared.dummyVerification);
@@ -159,6 +160,7 @@ export class VerificationSyncState {
   private _endVerification(): void {
     this.dummyPhase = undefined;
     this.host._stopTransferWatch();
+    BTdeviceManager.shared.releaseFastLink();
   }
 
   private _recordVerification(
