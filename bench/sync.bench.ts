@@ -156,12 +156,10 @@ async function runBatch(local: RunningService, count: number, timing = LINK_TIMI
 const local = await startLocalService();
 installSettings(readSettings({ VITE_SERVICE_URL: local.url }));
 const runs: Run[] = [];
-let balanced: Run | undefined;
-let fastest: Run | undefined;
+const paced: Run[] = [];
 try {
   for (const size of SIZES) runs.push(await runBatch(local, size));
-  balanced = await runBatch(local, SIZES[0]!, BALANCED_LINK);
-  fastest = await runBatch(local, SIZES[0]!, FASTEST_LINK);
+  for (const timing of [BALANCED_LINK, FASTEST_LINK]) paced.push(await runBatch(local, SIZES[0]!, timing));
 } finally {
   await local.stop();
 }
@@ -180,13 +178,14 @@ const growth = large.totalMs / large.analyses / (small.totalMs / small.analyses)
 console.log(
   `per-analysis cost, ${large.analyses} against ${small.analyses} analyses: ratio ${growth.toFixed(3)}; target ${TARGET_GROWTH}`,
 );
+const [balanced, fastest] = paced as [Run, Run];
 const seconds = (run: Run) => `${(run.linkMs / 1000).toFixed(2)} s`;
-const gain = balanced!.linkMs / small.linkMs;
-const toLimit = small.linkMs / fastest!.linkMs;
+const gain = balanced.linkMs / small.linkMs;
+const toLimit = small.linkMs / fastest.linkMs;
 console.log(
   `download of ${small.analyses} analyses: ${seconds(small)} at the requested interval, ` +
-    `${seconds(balanced!)} at balanced (${CONNECTION_INTERVAL_MS.balanced} ms): ${gain.toFixed(2)} times faster, target at least ${TARGET_GAIN}; ` +
-    `${seconds(fastest!)} at the LE minimum (${LE_MINIMUM_INTERVAL_MS} ms): ${toLimit.toFixed(2)} times it, target at most ${TARGET_TO_LIMIT}`,
+    `${seconds(balanced)} at balanced (${CONNECTION_INTERVAL_MS.balanced} ms): ${gain.toFixed(2)} times faster, target at least ${TARGET_GAIN}; ` +
+    `${seconds(fastest)} at the LE minimum (${LE_MINIMUM_INTERVAL_MS} ms): ${toLimit.toFixed(2)} times it, target at most ${TARGET_TO_LIMIT}`,
 );
 const worst = Math.max(...ratios);
 console.log(
