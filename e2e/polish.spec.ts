@@ -62,7 +62,11 @@ function buttonContrasts(page: Page, screen: string): Promise<ButtonContrast[]> 
       const behind = background(drawn);
       const text = over(parse(getComputedStyle(drawn).color), behind);
       const [light, dark] = [luminance(text), luminance(behind)].sort((a, b) => b - a) as [number, number];
-      const name = button.getAttribute('aria-label') ?? button.textContent?.trim() ?? '';
+      // Ionic hands a button's accessible name on to its inner button.
+      const name =
+        button.getAttribute('aria-label') ||
+        drawn.getAttribute('aria-label') ||
+        (button.textContent ?? '').trim();
       return { name, ratio: Math.round(((light + 0.05) / (dark + 0.05)) * 100) / 100 };
     });
   });
