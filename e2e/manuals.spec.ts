@@ -181,16 +181,33 @@ const sizeOf = async (page: Page, selector: string) =>
     return [Math.round(width), Math.round(height)];
   });
 
+/** The list box: as wide as its bound, as high as its rows up to the bound. */
+async function expectListBox(page: Page, bound: number) {
+  const [, rowsHeight = 0] = await sizeOf(page, '.manuals-list ion-list');
+  expect(await sizeOf(page, '.manuals-list')).toEqual([bound, Math.min(rowsHeight, bound)]);
+}
+
+/** Makes the service's list answer hold this many manuals. */
+async function listOf(page: Page, count: number) {
+  await page.route('**/korvex/data/api/instruction', async (route) => {
+    const json = Array.from({ length: count }, (_, index) => ({
+      name: `Manual ${index + 1}`,
+      filename: 'x',
+    }));
+    await route.fulfill({ response: await route.fetch(), json });
+  });
+}
+
 test.describe('on a phone', () => {
   test.use({ locale: 'en-US', viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
 
-  test('the list is 300 by 300; the viewer is bounded by the screen and draws at the pixel ratio', async ({
+  test('the list box is 300 wide and fits its rows; the viewer is bounded by the screen and draws at the pixel ratio', async ({
     page,
     service,
   }) => {
     await openHome(page, service);
     await openHelp(page);
-    expect(await sizeOf(page, '.manuals-list')).toEqual([300, 300]);
+    await expectListBox(page, 300);
     await rows(page).first().click();
     await expect(drawnPage(page, 1)).toBeAttached();
     expect(await sizeOf(page, '.manual-viewer')).toEqual([390 - 32, 844 - 32]);
@@ -206,10 +223,20 @@ test.describe('on a phone', () => {
 test.describe('on a wide screen', () => {
   test.use({ locale: 'en-US', viewport: { width: 1280, height: 720 } });
 
-  test('the list is 600 by 600 and the not-found box 600 by 600', async ({ page, service }) => {
+  test('the list box is 600 wide and as high as its rows, up to 600', async ({ page, service }) => {
+    await openHome(page, service);
+    await listOf(page, 30);
+    await openHelp(page);
+    await expect(rows(page)).toHaveCount(30);
+    await expectListBox(page, 600);
+    expect((await sizeOf(page, '.manuals-list'))[1]).toBe(600);
+  });
+
+  test('the list box fits its three rows; the not-found box is 600 by 600', async ({ page, service }) => {
     await openHome(page, service);
     await openHelp(page);
-    expect(await sizeOf(page, '.manuals-list')).toEqual([600, 600]);
+    await expectListBox(page, 600);
+    expect((await sizeOf(page, '.manuals-list'))[1]).toBeLessThan(300);
     await service.fault('manuals', { status: 404 });
     await rows(page).first().click();
     await expect(page.locator('.manual-not-found')).toBeVisible();
@@ -225,7 +252,7 @@ test.describe('in a Spanish browser', () => {
     await openHome(page, service);
     await openHelp(page);
     await expect(helpDialog(page).getByRole('heading')).toHaveText('Ayuda');
-    await expect(rows(page)).toHaveText(['Manual de usuario', 'Verificación con dummy cell', 'Guía rápida']);
+    await expect(rows(page)).toHaveText(['Manual de usuario', 'Verificación dummy cell', 'Guía rápida']);
     await rows(page).filter({ hasText: 'Guía rápida' }).click();
     await expect(drawnPage(page, 1)).toBeAttached();
     expect(await hasInk(page, 1)).toBe(true);

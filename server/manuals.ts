@@ -23,7 +23,7 @@ const MANUALS = [
     filename: 'zet4100_dummy_cell',
     names: {
       en: 'Dummy-cell verification',
-      es: 'Verificación con dummy cell',
+      es: 'Verificación dummy cell',
       pt: 'Verificação com dummy cell',
       fr: 'Vérification par dummy cell',
     },

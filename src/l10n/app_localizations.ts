@@ -79,6 +79,13 @@ export interface AppLocalizations {
   readonly close_bookmarks: string;
   /** Before a device's name on its row of the search screen. */
   readonly connect_to: string;
+  /** The outcomes of an analysis batch in the sync history (the verification's are the `history_` outcomes above). */
+  readonly history_analyses_complete: string;
+  readonly history_analyses_error: string;
+  readonly history_analyses_disconnected: string;
+  /** Where to change these in a browser, which cannot open the system's settings screens. */
+  readonly bluetooth_settings_in_browser: string;
+  readonly language_settings_in_browser: string;
 }
 
 /** The supported locales; the first one is the fallback. */

@@ -21,7 +21,10 @@ export interface Connectivity {
 }
 
 export interface AppLifecycle {
-  /** Calls the listener with true when the app comes to the foreground and false when it leaves it. */
+  /**
+   * Calls the listener with false when the app is sent to the background and with true when it comes back;
+   * an app only covered for a moment (Control Center, a call banner, a permission dialog) stays in the foreground.
+   */
   onActiveChange(listener: (isActive: boolean) => void): () => void;
 }
 
@@ -42,9 +45,10 @@ export interface WakeLock {
   disable(): Promise<void>;
 }
 
+/** The system's settings screens; each call gives false where the platform has no such screen (a browser). */
 export interface SystemSettings {
-  openBluetoothSettings(): Promise<void>;
-  openLanguageSettings(): Promise<void>;
+  openBluetoothSettings(): Promise<boolean>;
+  openLanguageSettings(): Promise<boolean>;
 }
 
 export interface Locale {

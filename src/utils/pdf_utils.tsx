@@ -37,6 +37,12 @@ const boxStyle = (width: number, height: number) => ({
   height: `min(${height}px, 100vh - 32px)`,
 });
 
+/** A box of this width that is as high as its rows, up to this height; smaller where the screen is smaller. */
+const listBoxStyle = (width: number, height: number) => {
+  const { width: boxWidth, height: maxHeight } = boxStyle(width, height);
+  return { width: boxWidth, maxHeight };
+};
+
 /** The instruction manuals: the list of the service's manuals and the dialog that shows one of them. */
 export class PDFUtils {
   private static readonly instance = sharedInstance(() => new PDFUtils());
@@ -79,7 +85,7 @@ export class PDFUtils {
   /** The list content: one row per manual, showing its name, rows separated by lines. */
   _showManualsDialog(height: number, width: number, context: UiContext) {
     return (
-      <div className="manuals-list" style={boxStyle(width, height)} data-testid="manuals-list">
+      <div className="manuals-list" style={listBoxStyle(width, height)} data-testid="manuals-list">
         <IonList lines="full">
           {this.manuals.map((manual, index) => (
             <IonItem key={index} button detail={false} onClick={() => void this._openManual(context, manual)}>

@@ -11,6 +11,9 @@ import type { UiContext } from '../ui/ui_context';
 import { sharedInstance } from './shared_instance';
 import { Utils } from './utils';
 
+/** How long the snack bar stays that tells where to change a setting a browser cannot open. */
+export const SETTINGS_HINT_MS = 4000;
+
 /** Interface pieces that every screen shares. */
 export class UtilsUI {
   private static readonly instance = sharedInstance(() => new UtilsUI());
@@ -49,8 +52,25 @@ export class UtilsUI {
         ),
       );
     }
-    buttons.push(button(texts.bluetooth_settings, bluetooth, () => void settings.openBluetoothSettings()));
-    buttons.push(button(texts.language_settings, language, () => void settings.openLanguageSettings()));
+    // A browser has no such screens: a snack bar says where to change it instead.
+    const openSettings = (open: () => Promise<boolean>, hint: string) => () =>
+      void open().then((opened) => {
+        if (!opened) context.navigation.showSnackBar({ message: hint, durationMs: SETTINGS_HINT_MS });
+      });
+    buttons.push(
+      button(
+        texts.bluetooth_settings,
+        bluetooth,
+        openSettings(() => settings.openBluetoothSettings(), texts.bluetooth_settings_in_browser),
+      ),
+    );
+    buttons.push(
+      button(
+        texts.language_settings,
+        language,
+        openSettings(() => settings.openLanguageSettings(), texts.language_settings_in_browser),
+      ),
+    );
     if (page === PageID.home)
       buttons.push(button(texts.log_out, logOut, () => AuthUtils.shared.logout(context)));
     return buttons;

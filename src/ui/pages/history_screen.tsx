@@ -43,8 +43,8 @@ export function HistoryPage() {
       <PushedPageHeader pageKey={HISTORY_ROUTE}>
         <h1 className="history-title">{texts.history}</h1>
       </PushedPageHeader>
-      <IonContent className="ion-padding">
-        <IonButton expand="block" fill="outline" disabled={sharing} onClick={() => void share()}>
+      <IonContent className="history-content">
+        <IonButton className="dark-button" expand="block" disabled={sharing} onClick={() => void share()}>
           <IonIcon slot="start" icon={shareSocial} aria-hidden="true" />
           {texts.share_diagnostics}
         </IonButton>
@@ -75,7 +75,12 @@ function HistoryRow({ entry, texts }: { entry: SyncRecord; texts: AppLocalizatio
         </h2>
         <p>
           <time dateTime={entry.time}>{formatTime(entry.time)}</time> · {entry.deviceName}
-          {entry.firmware ? ` · ${texts.history_firmware} ${entry.firmware}` : ''}
+          {entry.firmware && (
+            <>
+              {` · ${texts.history_firmware} `}
+              <span className="history-firmware">{entry.firmware}</span>
+            </>
+          )}
         </p>
         <p>{counts.map(([label, count]) => `${label}: ${count}`).join(' · ')}</p>
         <p>{entry.message}</p>
@@ -84,10 +89,13 @@ function HistoryRow({ entry, texts }: { entry: SyncRecord; texts: AppLocalizatio
   );
 }
 
+/** The outcome, in Spanish agreeing with the action's noun ("análisis" is masculine, "verificación" feminine). */
 function outcomeText(entry: SyncRecord, texts: AppLocalizations): string {
-  if (entry.outcome === 'complete') return texts.history_complete;
-  if (entry.outcome === 'error') return texts.history_error;
-  return texts.history_disconnected;
+  const analyses = entry.action === 'analysis';
+  if (entry.outcome === 'complete')
+    return analyses ? texts.history_analyses_complete : texts.history_complete;
+  if (entry.outcome === 'error') return analyses ? texts.history_analyses_error : texts.history_error;
+  return analyses ? texts.history_analyses_disconnected : texts.history_disconnected;
 }
 
 /** The time in the device's own locale and time zone. */

@@ -7,6 +7,8 @@ import { BTdeviceManager } from '../../../managers/BT_device_manager';
 import { BTManager } from '../../../managers/BT_manager';
 import { PreferencesManager } from '../../../managers/preferences_manager';
 import { MemoryPeripheral } from '../../../platform/bluetooth/memory';
+import { capacitorLifecycle } from '../../../platform/lifecycle/capacitor';
+import { FakeAppPlugin } from '../../../platform/lifecycle/fake_app';
 import { installPlatform } from '../../../platform/platform';
 import type { PermissionKind } from '../../../platform/ports';
 import { connect, mountHome, overlays, pass, pressOk } from '../../../test/home_screen';
@@ -159,6 +161,21 @@ describe('the link while the screen lives', () => {
     await pass(10);
     expect(peripheral.connected).toBe(false);
     expect(home.state.deviceConnected).toBe(false);
+  });
+
+  it('on iOS keeps the link while the app is only inactive, and drops it once in the background', async () => {
+    const app = new FakeAppPlugin();
+    installPlatform({ lifecycle: capacitorLifecycle(app) });
+    const peripheral = addBiosensor();
+    mountHome();
+    await pass(10);
+    await connect(peripheral);
+    app.ios.willResignActive();
+    await pass(10);
+    expect(peripheral.connected).toBe(true);
+    app.ios.didEnterBackground();
+    await pass(10);
+    expect(peripheral.connected).toBe(false);
   });
 
   it('cancels the seven subscriptions, the lifecycle observer and its timers when the screen ends', async () => {

@@ -178,9 +178,17 @@ export class _HomePageState implements SyncHost {
 
   // Layout state
 
-  /** Each build takes the app-wide session afresh: uploads and logouts go through it. */
+  /**
+   * Each build takes the app-wide session afresh (uploads and logouts go through it) and hands its user to
+   * crash reporting, so that reports carry who was logged in from the first screen on.
+   */
   willBuild(auth: Auth): void {
     this.auth = auth;
+    void auth.getUser().catch((error: unknown) => {
+      platform().developerLog.log(
+        `user for crash reports: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    });
   }
 
   _checkAndAdjustScreenWidth(): void {
