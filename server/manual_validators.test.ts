@@ -57,10 +57,11 @@ describe('a manual file', () => {
     const after = await validators();
     expect(after.etag).not.toBe(before.etag);
     expect(after.lastModified).toBe('Sun, 01 Feb 2026 00:00:00 GMT');
-    for (const conditions of [
+    const stale: Record<string, string>[] = [
       { 'If-None-Match': before.etag },
       { 'If-Modified-Since': before.lastModified },
-    ]) {
+    ];
+    for (const conditions of stale) {
       const answer = await get(conditions);
       expect(answer.status).toBe(200);
       expect(await answer.text()).toBe('%PDF-1.7 second');
