@@ -1,5 +1,6 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { base64Bytes, bytesBase64 } from '../base64';
+import { existsInData, removeFromData } from '../data_folder';
 import type { KeptFiles } from '../ports';
 
 const FOLDER = 'kept';
@@ -9,7 +10,7 @@ export function capacitorKeptFiles(): KeptFiles {
   const path = (name: string) => `${FOLDER}/${name}`;
   return {
     async read(name) {
-      if (!(await exists(path(name)))) return null;
+      if (!(await existsInData(path(name)))) return null;
       const { data } = await Filesystem.readFile({ path: path(name), directory: Directory.Data });
       return typeof data === 'string' ? base64Bytes(data) : new Uint8Array(await data.arrayBuffer());
     },
@@ -21,18 +22,6 @@ export function capacitorKeptFiles(): KeptFiles {
         recursive: true,
       });
     },
-    async remove(name) {
-      if (!(await exists(path(name)))) return;
-      await Filesystem.deleteFile({ path: path(name), directory: Directory.Data });
-    },
+    remove: (name) => removeFromData(path(name)),
   };
-}
-
-async function exists(path: string): Promise<boolean> {
-  try {
-    await Filesystem.stat({ path, directory: Directory.Data });
-    return true;
-  } catch {
-    return false;
-  }
 }
