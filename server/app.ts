@@ -44,7 +44,15 @@ export async function createService(
   registerGuards(app, settings);
   await app.register(cors, {
     origin: settings.allowedOrigins,
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept-Language'],
+    allowedHeaders: [
+      'Authorization',
+      'Content-Type',
+      'Accept-Language',
+      'If-None-Match',
+      'If-Modified-Since',
+    ],
+    // The manuals' validators, which a browser app keeps to ask whether its copy is still current.
+    exposedHeaders: ['ETag', 'Last-Modified'],
     methods: ['GET', 'POST'],
   });
   registerRequestLog(app);

@@ -13,7 +13,7 @@ import { sharedInstance } from '../utils/shared_instance';
 import { Utils } from '../utils/utils';
 import { AuthUtils } from './auth_utils';
 import type { Manual } from './manual_list';
-import { HttpClient, sendOnce, type HttpResponse } from './http_client';
+import { HttpClient, type HttpResponse } from './http_client';
 import { AuthInterceptor } from './interceptor/auth_interceptor';
 import { ExpiredTokenRetryPolicy, tokenPair } from './interceptor/expired_token_retry_policy';
 
@@ -177,11 +177,15 @@ export class Auth extends ChangeNotifier {
     return readManualList(response.body);
   }
 
-  /** Whether the manual file is in the storage: a plain GET answered 200. The file is kept for the viewer. */
+  /**
+   * Whether the manual file is in the storage: a GET answered 200, or 304 for the copy kept on the device
+   * (which also serves without a network). The bytes are handed to the viewer.
+   */
   async doesPdfExist(url: string): Promise<boolean> {
-    const answer = await sendOnce({ method: 'GET', url, headers: {} }, appSettings().requestTimeoutMs);
-    if (answer.status !== 200) return false;
-    Auth.downloadedPdf = { url, bytes: answer.body };
+    const { KeptManuals } = await import('../utils/kept_manuals');
+    const bytes = await KeptManuals.shared.open(url);
+    if (!bytes) return false;
+    Auth.downloadedPdf = { url, bytes };
     return true;
   }
 

@@ -65,6 +65,9 @@ export interface AppLocalizations {
   /** The screen that replaces one that failed to draw, with its ways back (try again, and `back` where the screen can be left). */
   readonly screen_error: string;
   readonly try_again: string;
+  readonly screen_not_loaded: string;
+  readonly manual_needs_connection: string;
+  readonly new_version_ready: string;
   readonly pdf_not_opened: string;
   readonly bookmarks: string;
   readonly pdf_page: string;

@@ -15,6 +15,9 @@ import { consoleDeveloperLog } from './developer_log/console';
 import { MemoryDeveloperLog } from './developer_log/memory';
 import { capacitorDocumentStore } from './document_store/capacitor';
 import { MemoryDocumentStore } from './document_store/memory';
+import { capacitorKeptFiles } from './kept_files/capacitor';
+import { MemoryKeptFiles } from './kept_files/memory';
+import { webKeptFiles } from './kept_files/web';
 import { capacitorFileSharing } from './file_sharing/capacitor';
 import { MemoryFileSharing } from './file_sharing/memory';
 import { webFileSharing } from './file_sharing/web';
@@ -104,6 +107,7 @@ export function devicePlatform(): Platform {
     bluetooth: capacitorBluetooth(BIOSENSOR_SERVICES),
     permissions: isNative ? capacitorPermissions(developerLog) : webPermissions(),
     documentStore: capacitorDocumentStore(),
+    keptFiles: isNative ? capacitorKeptFiles() : webKeptFiles(),
     fileSharing: isNative ? capacitorFileSharing() : webFileSharing(),
     // Native requests on the phones: the maker's service need not answer cross-origin preflights.
     http: isNative ? capacitorHttp(Capacitor.getPlatform() === 'ios' ? 'ios' : 'android') : fetchHttp(),
@@ -130,6 +134,7 @@ export interface MemoryPlatform extends Platform {
   bluetooth: MemoryBluetoothCentral;
   permissions: MemoryPermissions;
   documentStore: MemoryDocumentStore;
+  keptFiles: MemoryKeptFiles;
   fileSharing: MemoryFileSharing;
   pdfViewer: MemoryPdfViewer;
 }
@@ -151,6 +156,7 @@ export function memoryPlatform(): MemoryPlatform {
     bluetooth: new MemoryBluetoothCentral(),
     permissions: new MemoryPermissions(),
     documentStore: new MemoryDocumentStore(),
+    keptFiles: new MemoryKeptFiles(),
     fileSharing: new MemoryFileSharing(),
     http: fetchHttp(),
     pdfViewer: new MemoryPdfViewer(),

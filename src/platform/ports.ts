@@ -66,10 +66,11 @@ export interface HttpRequest {
   body?: string;
 }
 
-/** An answer: its status code and its body's bytes, read whole. */
+/** An answer: its status code, its body's bytes, read whole, and its headers (names in lower case). */
 export interface HttpAnswer {
   status: number;
   body: ArrayBuffer;
+  headers?: Record<string, string>;
 }
 
 export interface Http {
@@ -91,6 +92,15 @@ export interface DocumentStore {
   /** The file's text, or null when there is no such file. */
   read(name: string): Promise<string | null>;
   write(name: string, text: string): Promise<void>;
+  /** Removes the file; nothing happens when there is none. */
+  remove(name: string): Promise<void>;
+}
+
+/** Files kept for reading without a network (the manuals), as bytes by name; a logout leaves them. */
+export interface KeptFiles {
+  /** The file's bytes, or null when there is no such file. */
+  read(name: string): Promise<Uint8Array | null>;
+  write(name: string, bytes: Uint8Array): Promise<void>;
   /** Removes the file; nothing happens when there is none. */
   remove(name: string): Promise<void>;
 }
@@ -265,6 +275,7 @@ export interface Platform {
   bluetooth: BluetoothLeCentral;
   permissions: Permissions;
   documentStore: DocumentStore;
+  keptFiles: KeptFiles;
   fileSharing: FileSharing;
   http: Http;
   pdfViewer: PdfViewer;

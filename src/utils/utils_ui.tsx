@@ -7,6 +7,8 @@ import { PageID } from '../enums/enums';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { platform } from '../platform/platform';
 import type { PackageInfo } from '../platform/ports';
+import { historyCode, manualsCode } from '../ui/home_tools';
+import { loadReported } from '../ui/lazy_code';
 import type { UiContext } from '../ui/ui_context';
 import { sharedInstance } from './shared_instance';
 import { Utils } from './utils';
@@ -40,15 +42,15 @@ export class UtilsUI {
     );
     const buttons: ReactNode[] = [];
     if (page === PageID.home) {
-      // The manuals and the history are loaded when first asked for, not with the app.
+      // The manuals and the history are not loaded with the app: code that cannot be fetched is said.
       buttons.push(
         button(texts.manuals, book, () =>
-          import('./pdf_utils').then(({ PDFUtils }) => PDFUtils.shared.createManualsAlert(context)),
+          this.withCode(context, manualsCode, ({ PDFUtils }) => PDFUtils.shared.createManualsAlert(context)),
         ),
       );
       buttons.push(
         button(texts.history, time, () =>
-          import('../ui/pages/history_screen').then(({ openHistoryPage }) => openHistoryPage(context)),
+          this.withCode(context, historyCode, ({ openHistoryPage }) => openHistoryPage(context)),
         ),
       );
     }
@@ -74,6 +76,16 @@ export class UtilsUI {
     if (page === PageID.home)
       buttons.push(button(texts.log_out, logOut, () => AuthUtils.shared.logout(context)));
     return buttons;
+  }
+
+  /** Runs an action once its code is loaded; code that cannot be fetched gets the common error dialog. */
+  private async withCode<T>(context: UiContext, load: () => Promise<T>, then: (code: T) => unknown) {
+    const code = await loadReported(load);
+    if (code === undefined) {
+      this.showErrorDialog(context, context.texts.screen_not_loaded);
+      return;
+    }
+    await then(code);
   }
 
   /** The bottom bar with the app's version, right-aligned. */

@@ -10,7 +10,8 @@ export function fetchHttp(): Http {
         body: request.body,
         signal: AbortSignal.timeout(timeoutMs),
       });
-      return { status: answer.status, body: await answer.arrayBuffer() };
+      const headers = Object.fromEntries(answer.headers.entries());
+      return { status: answer.status, body: await answer.arrayBuffer(), headers };
     },
   };
 }

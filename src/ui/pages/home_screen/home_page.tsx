@@ -1,4 +1,5 @@
-import { useLayoutEffect, useReducer, useState } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useState } from 'react';
+import { prefetchHomeTools } from '../../home_tools';
 import type { UiContext } from '../../ui_context';
 import { useUiContext } from '../../ui_context';
 import { openSearchBTPage } from '../BT_connection_screen';
@@ -68,6 +69,7 @@ export function HomePage() {
       state.end();
     };
   }, [state, port]);
+  useEffect(prefetchHomeTools, []);
   port.setContext(context);
   return build(state, context);
 }
