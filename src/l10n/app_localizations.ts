@@ -79,6 +79,11 @@ export interface AppLocalizations {
   readonly close_bookmarks: string;
   /** Before a device's name on its row of the search screen. */
   readonly connect_to: string;
+  /** Accessible names of the manual dialogs' close buttons and of the PDF viewer's zoom buttons. */
+  readonly close: string;
+  readonly zoom_in: string;
+  readonly zoom_out: string;
+  readonly fit_width: string;
 }
 
 /** The supported locales; the first one is the fallback. */

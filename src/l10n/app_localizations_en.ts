@@ -72,4 +72,8 @@ export const AppLocalizationsEn: AppLocalizations = {
   close_bookmarks: 'Close bookmarks',
   connect_to: 'Connect to',
   pdf_page: 'Page',
+  close: 'Close',
+  zoom_in: 'Zoom in',
+  zoom_out: 'Zoom out',
+  fit_width: 'Fit to width',
 };

@@ -72,4 +72,8 @@ export const AppLocalizationsEs: AppLocalizations = {
   close_bookmarks: 'Cerrar marcadores',
   connect_to: 'Conectar con',
   pdf_page: 'Página',
+  close: 'Cerrar',
+  zoom_in: 'Ampliar',
+  zoom_out: 'Reducir',
+  fit_width: 'Ajustar al ancho',
 };
