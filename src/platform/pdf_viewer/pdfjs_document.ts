@@ -48,8 +48,9 @@ function drawPage(
     const page = await pdf.getPage(pageNumber);
     if (cancelled) throw new RenderingCancelledException('cancelled before drawing');
     const viewport = page.getViewport({ scale: scale * pixelRatio });
-    canvas.width = Math.floor(viewport.width);
-    canvas.height = Math.floor(viewport.height);
+    // The small allowance keeps a rounding error of the scale from losing a whole pixel.
+    canvas.width = Math.floor(viewport.width + 0.001);
+    canvas.height = Math.floor(viewport.height + 0.001);
     const task = page.render({ canvas, viewport });
     cancelTask = () => task.cancel();
     await task.promise;
