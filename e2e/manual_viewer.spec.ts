@@ -10,7 +10,7 @@ import {
   pageCount,
   rows,
 } from './support/manual_dialogs';
-import { expect, test } from './support/service';
+import { expect, test, type TestService } from './support/service';
 
 const PIXEL_RATIO = 3;
 test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: PIXEL_RATIO, locale: 'en-US' });
@@ -22,10 +22,13 @@ test.afterEach(({ page }) => {
 const pages = (page: Page) => page.getByTestId('pdf-pages');
 const bookmarkView = (page: Page) => page.getByRole('navigation', { name: 'Bookmarks' });
 
-async function openUserManual(page: Page) {
+/** The home screen, then the English user manual at its first page: its dialog and page 1's fitted width. */
+async function openUserManual(page: Page, service: TestService) {
+  await openHome(page, service);
   await openHelp(page);
   await rows(page).filter({ hasText: 'User manual' }).click();
   await expect(drawnPage(page, 1)).toBeAttached();
+  return { viewer: dialog(page, 'User manual'), fitted: (await canvasOf(page, 1)).css };
 }
 
 /** A page's canvas: its size on screen, its backing size, and how far the view's top lies below the page's top. */
@@ -103,10 +106,7 @@ test('the zoom buttons enlarge the pages and draw them sharp again; the counter 
   page,
   service,
 }) => {
-  await openHome(page, service);
-  await openUserManual(page);
-  const fitted = (await canvasOf(page, 1)).css;
-  const viewer = dialog(page, 'User manual');
+  const { viewer, fitted } = await openUserManual(page, service);
   const zoomIn = viewer.getByRole('button', { name: 'Zoom in' });
   await zoomIn.click();
   await expectZoom(page, fitted, 1.25);
@@ -132,9 +132,7 @@ test('a bookmark to a heading half way down a page brings that heading to the to
   page,
   service,
 }) => {
-  await openHome(page, service);
-  await openUserManual(page);
-  const viewer = dialog(page, 'User manual');
+  const { viewer } = await openUserManual(page, service);
   for (const zoomIns of [0, 2]) {
     for (let step = 0; step < zoomIns; step++) await viewer.getByRole('button', { name: 'Zoom in' }).click();
     await viewer.getByRole('button', { name: 'Bookmarks' }).click();
@@ -168,9 +166,7 @@ test.describe('on a short screen', () => {
     page,
     service,
   }) => {
-    await openHome(page, service);
-    await openUserManual(page);
-    const viewer = dialog(page, 'User manual');
+    const { viewer } = await openUserManual(page, service);
     for (const closeBookmarks of [() => page.keyboard.press('Escape'), () => pressBack(page)]) {
       await viewer.getByRole('button', { name: 'Bookmarks' }).click();
       await expect(bookmarkView(page)).toBeVisible();
@@ -229,9 +225,7 @@ test.describe('on a touch screen', () => {
     page,
     service,
   }) => {
-    await openHome(page, service);
-    await openUserManual(page);
-    const fitted = (await canvasOf(page, 1)).css;
+    const { fitted } = await openUserManual(page, service);
     const touch = touchScreen(await page.context().newCDPSession(page));
     const underFingers = await pointOnFirstPage(page, 195, 400);
 

@@ -358,9 +358,10 @@ function BookmarkView({
   onPick: (bookmark: PdfBookmark) => void;
   onClose: () => void;
 }) {
-  useCloseFirst(onClose);
+  const view = useRef<HTMLElement>(null);
+  useCloseFirst(view, onClose);
   return (
-    <nav className="pdf-bookmarks" aria-label={texts.bookmarks}>
+    <nav className="pdf-bookmarks" aria-label={texts.bookmarks} ref={view}>
       <div className="pdf-bookmarks-header">
         <span className="pdf-bookmarks-title">{texts.bookmarks}</span>
         <CloseButton label={texts.close_bookmarks} onClose={onClose} />
@@ -374,22 +375,25 @@ function BookmarkView({
 }
 
 /**
- * Takes Escape and the back action before the dialog under the view does: Escape is caught on its way down
- * (the dialogs listen on the document), the back action by a higher priority.
+ * Takes Escape and the back action before the dialog that holds the view does, while that dialog is the top
+ * one: Escape is caught on its way down (the dialogs listen on the document), the back action by a higher
+ * priority.
  */
-function useCloseFirst(onClose: () => void): void {
+function useCloseFirst(view: RefObject<HTMLElement | null>, onClose: () => void): void {
   const latest = useRef(onClose);
   useLayoutEffect(() => {
     latest.current = onClose;
   });
   useEffect(() => {
+    const onTop = () => !!view.current && isInTopDialog(view.current);
     const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
+      if (event.key !== 'Escape' || !onTop()) return;
       event.stopImmediatePropagation();
       event.preventDefault();
       latest.current();
     };
     const onBack = (event: Event) => {
+      if (!onTop()) return;
       const { detail } = event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>;
       detail.register(BOOKMARK_VIEW_BACK_PRIORITY, () => latest.current());
     };
@@ -399,7 +403,16 @@ function useCloseFirst(onClose: () => void): void {
       window.removeEventListener('keydown', onKey, true);
       document.removeEventListener('ionBackButton', onBack);
     };
-  }, []);
+  }, [view]);
+}
+
+/** Whether an element lies in the last shown dialog (Ionic adds dialogs in the order they open), or there is none. */
+function isInTopDialog(element: HTMLElement): boolean {
+  const shown = [...document.querySelectorAll('ion-modal, ion-alert')].filter(
+    (dialog) => !dialog.classList.contains('overlay-hidden'),
+  );
+  const top = shown.at(-1);
+  return !top || top.contains(element);
 }
 
 function BookmarkList({

@@ -101,16 +101,20 @@ export function useTouchZoom(element: RefObject<HTMLElement | null>, handlers: T
       lastTap = undefined;
       latest.current.doubleTapped(tap);
     };
+    // Safari's own pinch gesture, which it starts beside the touch events.
+    const onGesture = (event: Event) => event.preventDefault();
     const active = { passive: false };
     target.addEventListener('touchstart', onStart, active);
     target.addEventListener('touchmove', onMove, active);
     target.addEventListener('touchend', onEnd, active);
     target.addEventListener('touchcancel', onEnd, active);
+    target.addEventListener('gesturestart', onGesture, active);
     return () => {
       target.removeEventListener('touchstart', onStart);
       target.removeEventListener('touchmove', onMove);
       target.removeEventListener('touchend', onEnd);
       target.removeEventListener('touchcancel', onEnd);
+      target.removeEventListener('gesturestart', onGesture);
     };
   }, [element]);
 }
