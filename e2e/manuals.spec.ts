@@ -1,25 +1,21 @@
 import type { Page } from '@playwright/test';
 import { seriousViolations } from './support/axe';
-import { expect, test, type TestService } from './support/service';
-import { openHome as openDemoHome } from './support/session';
-
-/** Crash reports the page wrote: errors that reached the framework or the global error handler. */
-const crashes = new WeakMap<Page, string[]>();
+import {
+  crashes,
+  dialog,
+  drawnPage,
+  hasInk,
+  helpDialog,
+  openHelp,
+  openHome,
+  pageCount,
+  rows,
+} from './support/manual_dialogs';
+import { expect, test } from './support/service';
 
 test.afterEach(({ page }) => {
   expect(crashes.get(page) ?? []).toEqual([]);
 });
-
-/** The home screen with the demo session, watched for crash reports. */
-async function openHome(page: Page, service: TestService) {
-  const reports: string[] = [];
-  crashes.set(page, reports);
-  page.on('console', (message) => {
-    if (/crash reporting: (framework error|fatal|non-fatal)/.test(message.text()))
-      reports.push(message.text());
-  });
-  await openDemoHome(page, service);
-}
 
 /** The manual files the page asked for. */
 function manualRequests(page: Page): string[] {
@@ -29,34 +25,6 @@ function manualRequests(page: Page): string[] {
     if (pathname.startsWith('/manuals/')) files.push(pathname.slice('/manuals/'.length));
   });
   return files;
-}
-
-/** A dialog by its accessible name; its content sits in the light DOM of the modal element that carries the name. */
-const dialog = (page: Page, name: string) => page.locator(`ion-modal[aria-label="${name}"]`);
-const helpDialog = (page: Page) =>
-  page.locator('ion-modal[aria-label="Help"], ion-modal[aria-label="Ayuda"]');
-const rows = (page: Page) => page.getByTestId('manuals-list').locator('ion-item');
-const pageCount = (page: Page) => page.getByTestId('pdf-page-count');
-const drawnPage = (page: Page, pageNumber: number) =>
-  page.locator(`canvas[data-page-number="${pageNumber}"][data-drawn]`);
-
-async function openHelp(page: Page) {
-  await page
-    .locator('[data-page="home"]')
-    .getByRole('button', { name: /^(Manuals|Manuales)$/ })
-    .click();
-  await expect(helpDialog(page)).toBeVisible();
-}
-
-/** Whether a drawn canvas holds any dark pixel (the sample pages carry black text on white). */
-function hasInk(page: Page, pageNumber: number): Promise<boolean> {
-  return drawnPage(page, pageNumber).evaluate((canvas: HTMLCanvasElement) => {
-    const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
-    for (let index = 0; index < data.length; index += 4) {
-      if ((data[index] ?? 255) < 100 && (data[index + 3] ?? 0) > 0) return true;
-    }
-    return false;
-  });
 }
 
 test.describe('in an English browser', () => {
@@ -89,14 +57,17 @@ test.describe('in an English browser', () => {
 
     await viewer.getByRole('button', { name: 'bookmarks' }).click();
     const bookmarks = page.getByRole('navigation', { name: 'Bookmarks' });
-    const topLevel = bookmarks.locator(':scope > ul > li > button');
+    const topLevel = bookmarks.locator('.pdf-bookmarks-body > ul > li > button');
     await expect(topLevel).toHaveText([
       '1. Getting started',
       '2. Running an analysis',
       '3. Synchronising with the app',
       '4. Care and cleaning',
     ]);
-    const nested = bookmarks.locator(':scope > ul > li').nth(1).locator(':scope > ul > li > button');
+    const nested = bookmarks
+      .locator('.pdf-bookmarks-body > ul > li')
+      .nth(1)
+      .locator(':scope > ul > li > button');
     await expect(nested).toHaveText(['2.1. Preparing the sample', '2.2. Reading the result']);
     expect(await seriousViolations(page)).toEqual([]);
 

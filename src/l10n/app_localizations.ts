@@ -89,6 +89,11 @@ export interface AppLocalizations {
   /** Where to change these in a browser, which cannot open the system's settings screens. */
   readonly bluetooth_settings_in_browser: string;
   readonly language_settings_in_browser: string;
+  /** Accessible names of the manual dialogs' close buttons and of the PDF viewer's zoom buttons. */
+  readonly close: string;
+  readonly zoom_in: string;
+  readonly zoom_out: string;
+  readonly fit_width: string;
 }
 
 /** The supported locales; the first one is the fallback. */

@@ -80,4 +80,8 @@ export const AppLocalizationsEn: AppLocalizations = {
   history_analyses_disconnected: 'Cut by a disconnection',
   bluetooth_settings_in_browser: "Change Bluetooth in your computer's settings",
   language_settings_in_browser: "Change the language in your browser's settings",
+  close: 'Close',
+  zoom_in: 'Zoom in',
+  zoom_out: 'Zoom out',
+  fit_width: 'Fit to width',
 };

@@ -80,4 +80,8 @@ export const AppLocalizationsEs: AppLocalizations = {
   history_analyses_disconnected: 'Cortados por una desconexión',
   bluetooth_settings_in_browser: 'Cambie el Bluetooth en los ajustes de su ordenador',
   language_settings_in_browser: 'Cambie el idioma en los ajustes de su navegador',
+  close: 'Cerrar',
+  zoom_in: 'Ampliar',
+  zoom_out: 'Reducir',
+  fit_width: 'Ajustar al ancho',
 };

@@ -229,10 +229,16 @@ export interface Permissions {
   isBluetoothScanGranted(): Promise<boolean>;
 }
 
-/** A bookmark of a PDF document: its title, the page it leads to (none when it leads nowhere in the file), its children. */
+/**
+ * A bookmark of a PDF document: its title, the page it leads to (none when it leads nowhere in the file), the
+ * point of that page it brings to the view's top left (CSS pixels at scale 1 from the page's top left corner;
+ * 0 where the destination keeps the page's edge), its children.
+ */
 export interface PdfBookmark {
   title: string;
   pageNumber: number | undefined;
+  left: number;
+  top: number;
   children: PdfBookmark[];
 }
 

@@ -15,6 +15,7 @@ import { Auth, type Manual } from '../api/auth';
 import { platform } from '../platform/platform';
 import { chooseRootScreen } from '../state/root_choice';
 import { lazyOrMessage } from '../ui/lazy_code';
+import { CloseButton } from '../ui/pdf_viewer/close_button';
 import type { PdfViewerState } from '../ui/pdf_viewer/pdf_viewer';
 import '../ui/styles/manuals.css';
 import type { UiContext } from '../ui/ui_context';
@@ -88,7 +89,10 @@ export class PDFUtils {
       label: texts.help,
       render: () => (
         <div className="manuals-dialog">
-          <h2 className="manuals-title">{texts.help}</h2>
+          <div className="manuals-header">
+            <h2 className="manuals-title">{texts.help}</h2>
+            <CloseButton label={texts.close} onClose={() => context.navigation.close(MANUALS_DIALOG)} />
+          </div>
           {this._showManualsDialog(size, size, context)}
         </div>
       ),
@@ -192,6 +196,7 @@ export class PDFUtils {
             >
               <IonIcon slot="icon-only" icon={bookmarksOutline} aria-hidden="true" />
             </IonButton>
+            <CloseButton label={texts.close} onClose={() => context.navigation.close(PDF_DIALOG)} />
           </IonButtons>
         </IonToolbar>
         <div className="manual-viewer-body">
