@@ -1,6 +1,6 @@
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import PDFDocument from 'pdfkit';
+import { ownerOnlyFile, ownerOnlyFolder } from './data_files';
 
 /** The manuals of the ZET4100: the file base name and the title in each language the list knows. */
 const MANUALS = [
@@ -82,13 +82,13 @@ function pdf(title: string, languageName: string, chapters: readonly Chapter[]):
   });
 }
 
-/** Writes the sample PDFs, one per manual and language letter, unless they are there already. */
+/** Writes the sample PDFs, one per manual and language letter, unless they are there already; all owner-only. */
 export async function writeSampleManuals(folder: string): Promise<void> {
-  mkdirSync(folder, { recursive: true });
+  ownerOnlyFolder(folder);
   for (const manual of MANUALS) {
     for (const [letter, languageName] of Object.entries(LETTERS)) {
       const file = join(folder, `${manual.filename}.${letter}.pdf`);
-      if (!existsSync(file)) writeFileSync(file, await pdf(manual.names.en, languageName, manual.chapters));
+      await ownerOnlyFile(file, () => pdf(manual.names.en, languageName, manual.chapters));
     }
   }
 }
