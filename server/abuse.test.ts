@@ -1,4 +1,6 @@
+import Database from 'better-sqlite3';
 import { request, type ClientRequest } from 'node:http';
+import { join } from 'node:path';
 import type { Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { LimiterClock } from './login_limiter';
@@ -223,6 +225,10 @@ describe('a refresh token used twice at the same moment', () => {
     expect(raced.map((pair) => pair.map((answer) => answer.status).sort())).toEqual(
       new Array(200).fill([200, 401]),
     );
+    const database = new Database(join(running.dataDir, 'service.sqlite'), { readonly: true });
+    cleanups.push(() => database.close());
+    const live = database.prepare('SELECT count(*) AS n FROM refresh_tokens WHERE revoked = 0').get();
+    expect(live).toEqual({ n: 0 });
     const successors = raced.flat().filter((answer) => answer.status === 200);
     const renewed = await inBatches(successors.length, 50, (index) =>
       refresh((JSON.parse(successors[index]?.body ?? '{}') as { refresh: string }).refresh),
