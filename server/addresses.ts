@@ -26,3 +26,22 @@ function hextets(address: string): string[] {
     group.replace(/^0+(?=.)/, ''),
   );
 }
+
+/** How many of something (connections, streams) each address group holds now. */
+export class CountsByGroup {
+  private readonly counts = new Map<string, number>();
+
+  of(group: string): number {
+    return this.counts.get(group) ?? 0;
+  }
+
+  add(group: string): void {
+    this.counts.set(group, this.of(group) + 1);
+  }
+
+  remove(group: string): void {
+    const left = this.of(group) - 1;
+    if (left > 0) this.counts.set(group, left);
+    else this.counts.delete(group);
+  }
+}

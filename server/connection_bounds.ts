@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Socket } from 'node:net';
-import { addressGroup } from './addresses';
+import { addressGroup, CountsByGroup } from './addresses';
 
 export interface ConnectionBounds {
   maxConnections: number;
@@ -18,25 +18,22 @@ const RETRY_AFTER_SECONDS = 1;
  */
 export function registerConnectionBounds(app: FastifyInstance, bounds: ConnectionBounds): void {
   const perAddress = Math.min(bounds.maxConnectionsPerAddress, bounds.maxConnections);
-  const open = new Map<string, number>();
+  const open = new CountsByGroup();
   const over = new WeakSet<Socket>();
   let admitted = 0;
 
   app.server.maxConnections = bounds.maxConnections * 2;
   app.server.prependListener('connection', (socket: Socket) => {
     const group = addressGroup(socket.remoteAddress ?? '');
-    const fromGroup = open.get(group) ?? 0;
-    if (admitted >= bounds.maxConnections || fromGroup >= perAddress) {
+    if (admitted >= bounds.maxConnections || open.of(group) >= perAddress) {
       over.add(socket);
       return;
     }
     admitted += 1;
-    open.set(group, fromGroup + 1);
+    open.add(group);
     socket.once('close', () => {
       admitted -= 1;
-      const left = (open.get(group) ?? 1) - 1;
-      if (left > 0) open.set(group, left);
-      else open.delete(group);
+      open.remove(group);
     });
   });
 

@@ -1,14 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerResponse } from 'node:http';
 import { z } from 'zod';
-import { addressGroup } from './addresses';
+import { addressGroup, CountsByGroup } from './addresses';
 import { userOf, type ServiceContext } from './context';
 
 /** The path of the stream of demo push messages; the app's demo build listens to it. */
 export const PUSH_STREAM_PATH = '/demo/push';
 
-/** Open streams allowed per client address (grouped as `addressGroup` does). */
+/** Open streams allowed per client address (grouped as `addressGroup` does), and the wait asked beyond them. */
 export const STREAMS_PER_ADDRESS = 4;
+const RETRY_AFTER_SECONDS = 15;
 
 const STREAM_HEADERS = {
   'content-type': 'text/event-stream; charset=utf-8',
@@ -29,7 +30,7 @@ export function registerPush(app: FastifyInstance, context: ServiceContext): voi
   const { settings } = context;
   if (!settings.controlEnabled && !settings.demoPush) return;
   const streams = new Set<ServerResponse>();
-  const perGroup = new Map<string, number>();
+  const perGroup = new CountsByGroup();
 
   app.route({
     method: ['GET', 'HEAD'],
@@ -42,19 +43,15 @@ export function registerPush(app: FastifyInstance, context: ServiceContext): voi
           .send({ detail: 'Authentication credentials were not provided or are invalid' });
       }
       const group = addressGroup(request.ip);
-      if ((perGroup.get(group) ?? 0) >= STREAMS_PER_ADDRESS) {
+      if (perGroup.of(group) >= STREAMS_PER_ADDRESS) {
         return reply
           .code(429)
-          .header('Retry-After', String(Math.ceil(settings.pushHeartbeatMs / 1000)))
+          .header('Retry-After', String(RETRY_AFTER_SECONDS))
           .send({ detail: 'too many push streams from this address' });
       }
       if (request.method === 'HEAD') return reply.code(200).headers(STREAM_HEADERS).send();
-      perGroup.set(group, (perGroup.get(group) ?? 0) + 1);
-      openStream(reply, streams, () => {
-        const left = (perGroup.get(group) ?? 1) - 1;
-        if (left > 0) perGroup.set(group, left);
-        else perGroup.delete(group);
-      });
+      perGroup.add(group);
+      openStream(reply, streams, () => perGroup.remove(group));
     },
   });
 
