@@ -1,6 +1,7 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import PDFDocument from 'pdfkit';
+import { ownerOnlyFile, ownerOnlyFolder } from './data_files';
 
 type Language = 'en' | 'es' | 'pt' | 'fr';
 
@@ -170,14 +171,15 @@ function pdf(title: string, language: Language, chapters: readonly Chapter[]): P
   });
 }
 
-/** Writes the sample PDFs, one per manual and language letter, unless they are there already as they are. */
+/** Writes the sample PDFs, one per manual and language letter, unless they are there already as they are; all owner-only. */
 export async function writeSampleManuals(folder: string): Promise<void> {
-  mkdirSync(folder, { recursive: true });
+  ownerOnlyFolder(folder);
   for (const manual of MANUALS) {
     for (const language of Object.keys(LETTERS) as Language[]) {
       const file = join(folder, `${manual.filename}.${LETTERS[language]}.pdf`);
       const bytes = await pdf(manual.names[language], language, manual.chapters[language]);
-      if (!existsSync(file) || !readFileSync(file).equals(bytes)) writeFileSync(file, bytes);
+      if (existsSync(file) && !readFileSync(file).equals(bytes)) writeFileSync(file, bytes);
+      await ownerOnlyFile(file, () => Promise.resolve(bytes));
     }
   }
 }

@@ -41,6 +41,7 @@ import type { Platform } from './ports';
 import { capacitorPushMessaging } from './push_messaging/capacitor';
 import { MemoryPushMessaging } from './push_messaging/memory';
 import { webPushMessaging } from './push_messaging/web';
+import { PreferenceKeys } from '../managers/preferences_manager/keys';
 import { capacitorSecureStore } from './secure_store/capacitor';
 import { capacitorSystemSettings } from './system_settings/capacitor';
 import { MemorySystemSettings } from './system_settings/memory';
@@ -103,7 +104,7 @@ export function devicePlatform(): Platform {
       : new WebCrashReporting(developerLog),
     pushMessaging: firebase
       ? capacitorPushMessaging(firebase, lifecycle, developerLog)
-      : webPushMessaging(appSettings(), developerLog),
+      : webPushMessaging(appSettings(), developerLog, () => keyValueStore.get(PreferenceKeys.accessToken)),
     bluetooth: capacitorBluetooth(BIOSENSOR_SERVICES),
     permissions: isNative ? capacitorPermissions(developerLog) : webPermissions(),
     documentStore: capacitorDocumentStore(),
