@@ -6,6 +6,7 @@ import type { AssayCurve } from '../../../models/bt-dummy-cell/assay_curve';
 import type { AssayInfoRange } from '../../../models/bt-dummy-cell/assay_info_range';
 import type { AssayResult } from '../../../models/bt-dummy-cell/assay_result';
 import type { DummyVerification } from '../../../models/dummy_verification/dummy_verification';
+import { platform } from '../../../platform/platform';
 import { DummyVerificationUtils } from '../../../utils/dummy/dummy_verification_utils';
 import { Utils } from '../../../utils/utils';
 import { UtilsUI } from '../../../utils/utils_ui';
@@ -101,17 +102,22 @@ export class VerificationSyncState {
   async _listenAssayCurvePointStream(curves: AssayCurve[]): Promise<void> {
     if (curves.length === 0) return;
     const texts = this.host.texts;
-    if (this.dummyPhase === 'download') {
-      this.host._stopTransferWatch();
-      // A report without this download's results or ranges would carry values that never came.
-      if (!this.dummyPieces.results || !this.dummyPieces.ranges) {
-        this._endVerification();
-        this._recordVerification(ONE_UNSENT, 'error', texts.bluetooth_external_error);
-        await this.host._transferBroken(true);
-        return;
-      }
-      this.dummyPhase = 'upload';
+    // Only the curves of a download under way make a report: a set that comes after the download
+    // ended (no verification, a stall, a lost link) or after its report went out would be sent from
+    // leftover values.
+    if (this.dummyPhase !== 'download') {
+      platform().developerLog.log('dummy-cell curves outside a verification download: not uploaded');
+      return;
     }
+    this.host._stopTransferWatch();
+    // A report without this download's results or ranges would carry values that never came.
+    if (!this.dummyPieces.results || !this.dummyPieces.ranges) {
+      this._endVerification();
+      this._recordVerification(ONE_UNSENT, 'error', texts.bluetooth_external_error);
+      await this.host._transferBroken(true);
+      return;
+    }
+    this.dummyPhase = 'upload';
     DummyVerificationUtils.shared.setAssayCurveValues(curves);
     const code = await this._uploadReport(DummyVerificationUtils.shared.dummyVerification);
     if (!this.host.mounted) return;
