@@ -75,6 +75,8 @@ function benchPort(navigation: Navigation, appState: AppState): HomeScreenPort {
     update: () => {},
     screenWidth: () => 400,
     openSearchPage: () => {},
+    openResultsPage: () => {},
+    openVerdictPage: () => {},
   };
 }
 

@@ -4,7 +4,7 @@ import { loadScenario } from '../simulator/test/expected';
 import { BluetoothAction } from '../src/enums/enums';
 import { AppLocalizationsEn as en } from '../src/l10n/app_localizations_en';
 import { AppLocalizationsEs as es } from '../src/l10n/app_localizations_es';
-import { pressOk, until } from '../src/test/home_screen';
+import { overlays, pressOk, until } from '../src/test/home_screen';
 import type { AnalysisOutcome } from '../src/ui/pages/results/analysis_outcome';
 import { SyncResults } from '../src/ui/pages/results/sync_results';
 import { verdictLine } from '../src/ui/pages/results/verdict';
@@ -51,6 +51,10 @@ describe('the results of the last batch', () => {
     await tapUntilDialog(home, BluetoothAction.analysis);
     const expected = all.map((values, i) => shown(values, i % 3 === 0 ? known : uploaded)).reverse();
     expect(SyncResults.shared.lastBatch).toEqual(expected);
+    // SEE RESULTS closes the summary as its OK does, then opens the results.
+    home.port.seeResults?.();
+    expect(overlays(home.navigation)).toEqual(['page results']);
+    expect(home.state.analysis.summary).toEqual({ stored: 0, uploaded: 0, duplicated: 0 });
   });
 
   it('lists the rest of a batch that a 500 stopped as not sent, with that answer', async () => {
@@ -107,6 +111,12 @@ describe('the verdict of the last verification', () => {
         ['3', 2, 4],
       ]);
       expect(verdict.curves.map((curve) => curve.values.length)).toEqual([108, 108]);
+      const summary = home.navigation.routes()[0];
+      if (summary?.kind !== 'dialog') throw new Error('no summary dialog');
+      expect(summary.options.buttons.map((button) => button.text)).toEqual([en.ok, en.see_verification]);
+      summary.options.buttons[1]?.onPress?.();
+      expect(home.port.verdicts).toEqual([verdict]);
+      expect(home.state.isLoading).toBe(false);
     },
   );
 

@@ -39,6 +39,7 @@ export interface ResultsTexts {
   readonly rsd: string;
   readonly limits: string;
   readonly value: string;
+  readonly verdict_column: string;
   readonly flag_pass: string;
   readonly flag_fail: string;
   readonly dummy_cell: string;
@@ -81,6 +82,7 @@ export const ResultsTextsEn: ResultsTexts = {
   rsd: 'RSD',
   limits: 'Limits',
   value: 'Value',
+  verdict_column: 'Verdict',
   flag_pass: 'Pass',
   flag_fail: 'Fail',
   dummy_cell: 'Dummy cell',
@@ -123,6 +125,7 @@ export const ResultsTextsEs: ResultsTexts = {
   rsd: 'RSD',
   limits: 'Límites',
   value: 'Valor',
+  verdict_column: 'Veredicto',
   flag_pass: 'Correcto',
   flag_fail: 'Fallo',
   dummy_cell: 'Dummy cell',

@@ -1,0 +1,44 @@
+import { IonContent } from '@ionic/react';
+import { PushedPageHeader } from '../../pushed_page_header';
+import { useUiContext, type UiContext } from '../../ui_context';
+import type { AnalysisResult } from './analysis_result';
+import { CurveChart } from './curve_chart';
+import type { ChartLine } from './chart_series';
+
+export const CURVE_ROUTE = 'curves';
+
+/** Opens one analysis's curves over the results page. */
+export function openCurvePage(context: UiContext, result: AnalysisResult): void {
+  const lines: ChartLine[] = result.curves.map((curve) => ({
+    electrode: curve.electrode,
+    values: curve.intensities,
+    potentials: curve.potentials,
+  }));
+  context.navigation.pushPage({
+    name: CURVE_ROUTE,
+    key: CURVE_ROUTE,
+    render: () => <CurvePage result={result} lines={lines} />,
+  });
+}
+
+function CurvePage({ result, lines }: { result: AnalysisResult; lines: ChartLine[] }) {
+  const { texts } = useUiContext();
+  const title = `${texts.curves_open} ${result.sampleId}`;
+  return (
+    <div className="results-page" data-page={CURVE_ROUTE}>
+      <PushedPageHeader pageKey={CURVE_ROUTE}>
+        <h1 className="results-title">{title}</h1>
+      </PushedPageHeader>
+      <IonContent className="ion-padding">
+        <p>
+          {texts.result_value}: {result.result} {result.unit} · {texts.result_biotest} {result.biotestCode}
+        </p>
+        {lines.length === 0 ? (
+          <p className="results-note">{texts.curves_none}</p>
+        ) : (
+          <CurveChart lines={lines} texts={texts} label={title} />
+        )}
+      </IonContent>
+    </div>
+  );
+}
