@@ -1,9 +1,8 @@
-import { IonContent } from '@ionic/react';
-import { PushedPageHeader } from '../../pushed_page_header';
 import { useUiContext, type UiContext } from '../../ui_context';
 import type { AnalysisResult } from './analysis_result';
 import { CurveChart } from './curve_chart';
 import type { ChartLine } from './chart_series';
+import { ResultsFrame } from './results_frame';
 
 export const CURVE_ROUTE = 'curves';
 
@@ -25,20 +24,15 @@ function CurvePage({ result, lines }: { result: AnalysisResult; lines: ChartLine
   const { texts } = useUiContext();
   const title = `${texts.curves_open} ${result.sampleId}`;
   return (
-    <div className="results-page" data-page={CURVE_ROUTE}>
-      <PushedPageHeader pageKey={CURVE_ROUTE}>
-        <h1 className="results-title">{title}</h1>
-      </PushedPageHeader>
-      <IonContent className="ion-padding">
-        <p>
-          {texts.result_value}: {result.result} {result.unit} · {texts.result_biotest} {result.biotestCode}
-        </p>
-        {lines.length === 0 ? (
-          <p className="results-note">{texts.curves_none}</p>
-        ) : (
-          <CurveChart lines={lines} texts={texts} label={title} />
-        )}
-      </IonContent>
-    </div>
+    <ResultsFrame route={CURVE_ROUTE} title={title}>
+      <p>
+        {texts.result_value}: {result.result} {result.unit} · {texts.result_biotest} {result.biotestCode}
+      </p>
+      {lines.length === 0 ? (
+        <p className="results-note">{texts.curves_none}</p>
+      ) : (
+        <CurveChart lines={lines} texts={texts} label={title} />
+      )}
+    </ResultsFrame>
   );
 }

@@ -1,12 +1,11 @@
-import { IonContent, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonItem, IonLabel, IonList } from '@ionic/react';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
-import { PushedPageHeader } from '../../pushed_page_header';
 import { useUiContext, type UiContext } from '../../ui_context';
 import { outcomeText } from './analysis_outcome';
 import type { AnalysisResult } from './analysis_result';
 import { openCurvePage } from './curve_page';
 import { formatTime } from './format';
-import './results.css';
+import { ResultsFrame } from './results_frame';
 import { SyncResults } from './sync_results';
 
 export const RESULTS_ROUTE = 'results';
@@ -22,28 +21,23 @@ export function ResultsPage() {
   const { texts } = context;
   const results = SyncResults.shared.lastBatch;
   return (
-    <div className="results-page" data-page={RESULTS_ROUTE}>
-      <PushedPageHeader pageKey={RESULTS_ROUTE}>
-        <h1 className="results-title">{texts.results_title}</h1>
-      </PushedPageHeader>
-      <IonContent className="ion-padding">
-        {results === undefined || results.length === 0 ? (
-          <p className="results-note">{texts.results_none}</p>
-        ) : (
-          <IonList aria-label={texts.results_title}>
-            {results.map((result, i) => (
-              <ResultRow
-                key={`${i}-${result.sampleId}`}
-                result={result}
-                texts={texts}
-                onOpen={() => openCurvePage(context, result)}
-              />
-            ))}
-          </IonList>
-        )}
-        <p className="results-note">{texts.results_kept_note}</p>
-      </IonContent>
-    </div>
+    <ResultsFrame route={RESULTS_ROUTE} title={texts.results_title}>
+      {results === undefined || results.length === 0 ? (
+        <p className="results-note">{texts.results_none}</p>
+      ) : (
+        <IonList aria-label={texts.results_title}>
+          {results.map((result, i) => (
+            <ResultRow
+              key={`${i}-${result.sampleId}`}
+              result={result}
+              texts={texts}
+              onOpen={() => openCurvePage(context, result)}
+            />
+          ))}
+        </IonList>
+      )}
+      <p className="results-note">{texts.results_kept_note}</p>
+    </ResultsFrame>
   );
 }
 

@@ -1,10 +1,8 @@
-import { IonContent } from '@ionic/react';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
-import { PushedPageHeader } from '../../pushed_page_header';
 import { useUiContext, type UiContext } from '../../ui_context';
 import type { ChartLine } from './chart_series';
 import { CurveChart } from './curve_chart';
-import './results.css';
+import { ResultsFrame } from './results_frame';
 import { verdictLine, type Flag, type ScaleFlags, type Verdict } from './verdict';
 
 export const VERDICT_ROUTE = 'verdict';
@@ -27,24 +25,19 @@ function VerdictPage({ verdict, lines }: { verdict: Verdict; lines: ChartLine[] 
   const { texts } = useUiContext();
   const failed = verdict.failures.length > 0;
   return (
-    <div className="results-page" data-page={VERDICT_ROUTE}>
-      <PushedPageHeader pageKey={VERDICT_ROUTE}>
-        <h1 className="results-title">{texts.verdict_title}</h1>
-      </PushedPageHeader>
-      <IonContent className="ion-padding">
-        <p className={failed ? 'verdict-line failed' : 'verdict-line'} data-testid="verdict-line">
-          {verdictLine(verdict, texts)}
-        </p>
-        <p>
-          {verdict.biosensorSerial} · {texts.dummy_cell} {verdict.dummyCellSerial}
-        </p>
-        {verdict.scales.map((scale) => (
-          <ScaleTables key={scale.name} scale={scale} texts={texts} />
-        ))}
-        <h2>{texts.curves_title}</h2>
-        <CurveChart lines={lines} texts={texts} label={`${texts.verdict_title}: ${texts.curves_title}`} />
-      </IonContent>
-    </div>
+    <ResultsFrame route={VERDICT_ROUTE} title={texts.verdict_title}>
+      <p className={failed ? 'verdict-line failed' : 'verdict-line'} data-testid="verdict-line">
+        {verdictLine(verdict, texts)}
+      </p>
+      <p>
+        {verdict.biosensorSerial} · {texts.dummy_cell} {verdict.dummyCellSerial}
+      </p>
+      {verdict.scales.map((scale) => (
+        <ScaleTables key={scale.name} scale={scale} texts={texts} />
+      ))}
+      <h2>{texts.curves_title}</h2>
+      <CurveChart lines={lines} texts={texts} label={`${texts.verdict_title}: ${texts.curves_title}`} />
+    </ResultsFrame>
   );
 }
 
@@ -90,7 +83,8 @@ function FlagHeader({ first, texts }: { first: string; texts: AppLocalizations }
 function ScaleTables({ scale, texts }: { scale: ScaleFlags; texts: AppLocalizations }) {
   const scaleName = `${texts.scale} ${scale.name}`;
   return (
-    <section aria-label={scaleName} data-testid="verdict-scale">
+    // Each scale is a focusable region: keyboard users reach it by tab, which scrolls the page to it.
+    <section aria-label={scaleName} tabIndex={0} className="verdict-scale" data-testid="verdict-scale">
       <table className="verdict-table">
         <caption>{scaleName}</caption>
         <FlagHeader first={texts.electrode} texts={texts} />
