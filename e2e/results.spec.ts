@@ -39,7 +39,10 @@ for (const [device, viewport] of [
     test.describe(`on a ${device} in ${locale}`, () => {
       test.use({ viewport, locale });
 
-      test('the results, one analysis curves and the verification verdict', async ({ page, service }) => {
+      test('the results, one analysis curves and the verification verdict', async ({
+        page,
+        service,
+      }, testInfo) => {
         test.setTimeout(120_000);
         await openHome(page, service);
         await connectBiosensor(page);
@@ -67,23 +70,31 @@ for (const [device, viewport] of [
           .click({ position: { x: 150, y: 120 } });
         await expect(curvePage(page).getByTestId('chart-readout')).toContainText(`${texts.electrode} 2:`);
         await expectAccessible(page);
+        await page.screenshot({ path: testInfo.outputPath('curves.png') });
         await backButton(curvePage(page)).click();
         await backButton(resultsPage(page)).click();
 
         await homePage(page).getByRole('button', { name: texts.synchronize_verification }).click();
         const alert = page.locator('ion-alert');
+        const failedLine = new RegExp(
+          `^${texts.verdict_failed}: ${texts.electrode.toLowerCase()} 1, ${texts.scale.toLowerCase()} 2;`,
+        );
         await expect(alert).toContainText(texts.analyses_uploaded, { timeout: SYNC_TIMEOUT });
         await alert.getByRole('button', { name: texts.see_verification }).click();
-        await expect(verdictPage(page).getByTestId('verdict-line')).toHaveText(
-          new RegExp(
-            `^${texts.verdict_failed}: ${texts.electrode.toLowerCase()} 1, ${texts.scale.toLowerCase()} 2;`,
-          ),
-        );
+        await expect(verdictPage(page).getByTestId('verdict-line')).toHaveText(failedLine);
         const marks = verdictPage(page).getByTestId('flag-mark');
         await expect(marks).toHaveCount(FLAGS);
         await expect(marks.filter({ hasText: texts.flag_fail })).toHaveCount(FAILING_FLAGS);
         await expect(verdictPage(page).getByTestId('curve-chart')).toBeVisible();
         await expectAccessible(page);
+        await page.screenshot({ path: testInfo.outputPath('verdict.png') });
+
+        // While the app runs, the verification's history row opens the same verdict.
+        await backButton(verdictPage(page)).click();
+        await homePage(page).getByRole('button', { name: texts.history, exact: true }).click();
+        const row = page.locator('[data-page="history"]').getByTestId('history-row').first();
+        await row.getByRole('button', { name: texts.see_verification }).click();
+        await expect(verdictPage(page).getByTestId('verdict-line')).toHaveText(failedLine);
       });
     });
   }

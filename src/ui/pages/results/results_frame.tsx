@@ -18,7 +18,9 @@ export function ResultsFrame({
       <PushedPageHeader pageKey={route}>
         <h1 className="results-title">{title}</h1>
       </PushedPageHeader>
-      <IonContent className="ion-padding">{children}</IonContent>
+      <IonContent>
+        <div className="results-body">{children}</div>
+      </IonContent>
     </div>
   );
 }
