@@ -57,6 +57,22 @@ describe('the results of the last batch', () => {
     expect(home.state.analysis.summary).toEqual({ stored: 0, uploaded: 0, duplicated: 0 });
   });
 
+  it("forgets the results and the verdict at logout: they are the user's lab data", async () => {
+    const { home } = await connectedHome(local);
+    await tapUntilDialog(home, BluetoothAction.analysis);
+    pressOk(home);
+    await tapUntilDialog(home, BluetoothAction.dummy);
+    expect([SyncResults.shared.lastBatch?.length, SyncResults.shared.lastVerification]).toEqual([
+      12,
+      expect.anything(),
+    ]);
+    await home.state.auth.logout();
+    expect([SyncResults.shared.lastBatch, SyncResults.shared.lastVerification]).toEqual([
+      undefined,
+      undefined,
+    ]);
+  });
+
   it('lists the rest of a batch that a 500 stopped as not sent, with that answer', async () => {
     const { home, model } = await connectedHome(local);
     faultAt(local, ['analysis', 'analysisPot'], 5, { kind: 'status', status: 500 });
