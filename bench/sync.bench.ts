@@ -85,6 +85,8 @@ function benchPort(navigation: Navigation, appState: AppState): HomeScreenPort {
     update: () => {},
     screenWidth: () => 400,
     openSearchPage: () => {},
+    openResultsPage: () => {},
+    openVerdictPage: () => {},
   };
 }
 

@@ -1,10 +1,14 @@
+import type { Subject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { commandNotifications } from '../simulator/device_model';
 import { loadScenario } from '../simulator/test/expected';
 import { BluetoothAction } from '../src/enums/enums';
 import { AppLocalizationsEn as en } from '../src/l10n/app_localizations_en';
 import { AppLocalizationsEs as es } from '../src/l10n/app_localizations_es';
+import { BTdeviceManager } from '../src/managers/BT_device_manager';
 import { BTManager } from '../src/managers/BT_manager';
+import { SyncHistory } from '../src/managers/sync_history';
+import { AssayCurve } from '../src/models/bt-dummy-cell/assay_curve';
 import { testPlatform } from '../src/test/setup';
 import { commandsWritten, connect, overlays, pass, pressOk, until } from '../src/test/home_screen';
 import { UtilsUI } from '../src/utils/utils_ui';
@@ -35,6 +39,23 @@ const connectedHome = (changes: Parameters<typeof addBiosensor>[0] = {}, texts =
 const tap = tapUntilDialog;
 
 const uploads = () => local.hits('analysis') + local.hits('analysisPot');
+
+/** The default scenario's biosensor, which loses the last curve point of its verification. */
+function losingLastCurvePoint(): Parameters<typeof addBiosensor>[0] {
+  const dummy = commandNotifications(loadScenario('default'), 'downloadDummy');
+  // After the firmware answer.
+  const lastPoint = 1 + dummy.length;
+  return { faults: { noAnswer: [], lostNotifications: [lastPoint], repeatedNotifications: [] } };
+}
+
+/** The stream on which the biosensor's verification curves reach the home screen. */
+const curveSubject = () => (BTdeviceManager.shared as unknown as { curves: Subject<AssayCurve[]> }).curves;
+
+/** A complete set of 18 verification curves of 16 readings each. */
+const eighteenCurves = () =>
+  Array.from({ length: 18 }, (_, i) =>
+    Object.assign(new AssayCurve(), { intensities: Array.from({ length: 16 }, (_, k) => 100 * i + k) }),
+  );
 
 describe('the analysis batch', () => {
   it('uploads every analysis once, shows the true summary, and keeps the screen awake until its OK', async () => {
@@ -262,6 +283,22 @@ describe('the dummy-cell verification', () => {
     await pass(3000, 50);
     expect(local.hits('verification')).toBe(0);
     expect(overlays(home.navigation)).toEqual([errorDialog(en.bluetooth_external_error)]);
+  });
+
+  it.each([
+    ['after "no verification available"', { dummyVerification: null }, errorDialog(en.no_dummy_available)],
+    ['after a download that stalled', losingLastCurvePoint(), errorDialog(en.bluetooth_external_error)],
+    ['when the curves come again after the upload', {}, `${en.analyses_uploaded}: `],
+  ])('uploads no report from curves that come %s', async (_case, changes, shown) => {
+    const { home } = await connectedHome(changes);
+    expect(await tap(home, BluetoothAction.dummy)).toEqual([shown]);
+    const records = (await SyncHistory.shared.entries()).length;
+    const upload = vi.spyOn(home.state.auth, 'uploadDummyVerification');
+    curveSubject().next(eighteenCurves());
+    await pass(3000, 50);
+    expect(upload).not.toHaveBeenCalled();
+    expect(overlays(home.navigation)).toEqual([shown]);
+    expect(await SyncHistory.shared.entries()).toHaveLength(records);
   });
 
   it('says that no verification is available when the biosensor holds none', async () => {

@@ -3,6 +3,7 @@ import { PreferenceKeys, PreferencesManager } from '../managers/preferences_mana
 import type { Analysis } from '../models/analysis';
 import type { DummyVerification } from '../models/dummy_verification/dummy_verification';
 import { SyncHistory } from '../managers/sync_history';
+import { SyncResults } from '../ui/pages/results/sync_results';
 import { User } from '../models/user';
 import { platform } from '../platform/platform';
 import { appSettings } from '../settings';
@@ -91,8 +92,9 @@ export class Auth extends ChangeNotifier {
     void this.prefs.setLoggedStatus(false);
     this.notifyListeners();
     void BTManager.shared.disconnect();
-    // The sync history tells of this user's work: it goes with the session.
+    // The sync history and the last results tell of this user's work: they go with the session.
     void SyncHistory.shared.clear();
+    SyncResults.shared.clear();
     return true;
   }
 

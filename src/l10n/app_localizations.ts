@@ -1,8 +1,9 @@
 import { AppLocalizationsEn } from './app_localizations_en';
 import { AppLocalizationsEs } from './app_localizations_es';
+import type { ResultsTexts } from './results_texts';
 
 /** Every text the app shows; each language's table must give all of them. */
-export interface AppLocalizations {
+export interface AppLocalizations extends ResultsTexts {
   /** The language of the table, "en" or "es". */
   readonly localeName: 'en' | 'es';
   readonly ok: string;

@@ -1,6 +1,8 @@
 import type { AppLocalizations } from './app_localizations';
+import { ResultsTextsEn } from './results_texts';
 
 export const AppLocalizationsEn: AppLocalizations = {
+  ...ResultsTextsEn,
   localeName: 'en',
   ok: 'OK',
   duplicated_analysis: 'Duplicated analyses',

@@ -1,6 +1,8 @@
 import type { AppLocalizations } from './app_localizations';
+import { ResultsTextsEs } from './results_texts';
 
 export const AppLocalizationsEs: AppLocalizations = {
+  ...ResultsTextsEs,
   localeName: 'es',
   ok: 'OK',
   duplicated_analysis: 'Número de análisis sincronizados previamente',

@@ -6,6 +6,8 @@ import { SyncHistory, type SyncRecord } from '../../managers/sync_history';
 import { platform } from '../../platform/platform';
 import { shareDiagnostics } from '../../utils/share_diagnostics';
 import { Styles } from '../styles/styles';
+import { SyncResults } from './results/sync_results';
+import { openVerdictPage } from './results/verdict_page';
 import { PushedPageHeader } from '../pushed_page_header';
 import { useUiContext, type UiContext } from '../ui_context';
 
@@ -51,7 +53,7 @@ export function HistoryPage() {
         {entries?.length === 0 && <p className="history-empty">{texts.history_empty}</p>}
         <IonList aria-label={texts.history}>
           {entries?.map((entry) => (
-            <HistoryRow key={`${entry.time}-${entry.action}`} entry={entry} texts={texts} />
+            <HistoryRow key={`${entry.time}-${entry.action}`} entry={entry} context={context} />
           ))}
         </IonList>
       </IonContent>
@@ -59,7 +61,10 @@ export function HistoryPage() {
   );
 }
 
-function HistoryRow({ entry, texts }: { entry: SyncRecord; texts: AppLocalizations }) {
+function HistoryRow({ entry, context }: { entry: SyncRecord; context: UiContext }) {
+  const { texts } = context;
+  // The verdict of a verification sent while the app runs stays readable from its row.
+  const verdict = entry.action === 'verification' ? SyncResults.shared.verificationAt(entry.time) : undefined;
   const counts: [string, number][] = [
     [texts.history_stored, entry.stored],
     [texts.history_uploaded, entry.uploaded],
@@ -84,6 +89,15 @@ function HistoryRow({ entry, texts }: { entry: SyncRecord; texts: AppLocalizatio
         </p>
         <p>{counts.map(([label, count]) => `${label}: ${count}`).join(' · ')}</p>
         <p>{entry.message}</p>
+        {verdict && (
+          <button
+            type="button"
+            className="see-verdict-button"
+            onClick={() => openVerdictPage(context, verdict)}
+          >
+            {texts.see_verification}
+          </button>
+        )}
       </IonLabel>
     </IonItem>
   );

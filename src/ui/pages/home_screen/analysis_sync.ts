@@ -7,6 +7,9 @@ import { PreferenceKeys, PreferencesManager } from '../../../managers/preference
 import { Analysis } from '../../../models/analysis';
 import { platform } from '../../../platform/platform';
 import { Utils } from '../../../utils/utils';
+import { outcomeOfAnswer, type AnalysisOutcome } from '../results/analysis_outcome';
+import { analysisResult } from '../results/analysis_result';
+import { SyncResults } from '../results/sync_results';
 import { AnalysisBatch } from './analysis_batch';
 import type { AnalysisSummary } from './home_port';
 import type { SyncHost, Timer } from './sync_host';
@@ -112,6 +115,7 @@ export class AnalysisSyncState {
     if (host.isLoading) return;
     const batch = new AnalysisBatch(count, host.syncDevice());
     this.batch = batch;
+    SyncResults.shared.startBatch();
     // A new batch is not blocked by the failing answer of an earlier one.
     void prefs().remove(PreferenceKeys.httpResponse);
     await host._wakeLock(true);
@@ -135,6 +139,8 @@ export class AnalysisSyncState {
       host._setLoadingState(false);
       const code = (await prefs().getHttpResponse()) ?? 0;
       if (batch) batch.lastError = Utils.getHttpErrorString(code, texts);
+      // The batch that the failing answer stopped goes on arriving: its rest is listed as not sent.
+      this._keepResult(analysis, { kind: 'notSent', code });
       if (!host.statusErrorShown) {
         host._closeProgressDialog();
         if (host.mounted)
@@ -150,6 +156,7 @@ export class AnalysisSyncState {
       return;
     }
     void prefs().setHttpResponse(code);
+    this._keepResult(analysis, outcomeOfAnswer(code));
     if (!host.mounted) return;
     this._countUpload(code, texts, batch);
     if (batch !== this.batch) return;
@@ -164,6 +171,11 @@ export class AnalysisSyncState {
     host._closeProgressDialog();
     host._showSendingDialog(texts, BluetoothAction.analysis);
     host._setLoadingState(false);
+  }
+
+  /** Keeps what the results page shows of an analysis of the batch under way, with how it went. */
+  private _keepResult(analysis: Analysis, outcome: AnalysisOutcome): void {
+    SyncResults.shared.keepResult(analysisResult(analysis, outcome));
   }
 
   private _analysisReceived(batch: AnalysisBatch): void {

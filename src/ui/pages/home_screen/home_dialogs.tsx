@@ -8,8 +8,8 @@ import type { AnalysisSummary, HomeDialogViews } from './home_port';
 export const homeDialogViews: HomeDialogViews = {
   analysisProgress: (texts, pendingCount) => <AnalysisProgress texts={texts} pendingCount={pendingCount} />,
   dummyProgress: (message) => <DummyProgress message={message} />,
-  analysisSummary: (texts, summary, onOk) => (
-    <AnalysisSummaryView texts={texts} summary={summary} onOk={onOk} />
+  analysisSummary: (texts, summary, onOk, onSeeResults) => (
+    <AnalysisSummaryView texts={texts} summary={summary} onOk={onOk} onSeeResults={onSeeResults} />
   ),
 };
 
@@ -54,7 +54,12 @@ function DummyProgress({ message }: { message: string }) {
   );
 }
 
-function AnalysisSummaryView(props: { texts: AppLocalizations; summary: AnalysisSummary; onOk: () => void }) {
+function AnalysisSummaryView(props: {
+  texts: AppLocalizations;
+  summary: AnalysisSummary;
+  onOk: () => void;
+  onSeeResults: () => void;
+}) {
   const { texts, summary } = props;
   const rows: [string, string, number][] = [
     ['stored', texts.stored_analysis, summary.stored],
@@ -76,6 +81,9 @@ function AnalysisSummaryView(props: { texts: AppLocalizations; summary: Analysis
         </p>
       ))}
       <div className="home-dialog-buttons">
+        <button type="button" className="dialog-text-button" onClick={props.onSeeResults}>
+          {texts.see_results}
+        </button>
         <button type="button" className="dialog-text-button" onClick={props.onOk}>
           {texts.ok}
         </button>

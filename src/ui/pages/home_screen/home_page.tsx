@@ -3,6 +3,9 @@ import { prefetchHomeTools } from '../../home_tools';
 import type { UiContext } from '../../ui_context';
 import { useUiContext } from '../../ui_context';
 import { openSearchBTPage } from '../BT_connection_screen';
+import { openResultsPage } from '../results/results_page';
+import type { Verdict } from '../results/verdict';
+import { openVerdictPage } from '../results/verdict_page';
 import { homeDialogViews } from './home_dialogs';
 import type { HomeScreenPort } from './home_port';
 import { build } from './home_layout';
@@ -46,6 +49,14 @@ class HomePagePort implements HomeScreenPort {
 
   openSearchPage(onResult: (connected: boolean) => void): void {
     openSearchBTPage(this.context, onResult);
+  }
+
+  openResultsPage(): void {
+    openResultsPage(this.context);
+  }
+
+  openVerdictPage(verdict: Verdict): void {
+    openVerdictPage(this.context, verdict);
   }
 }
 

@@ -10,6 +10,7 @@ import type { ConnectionKind, PermissionKind } from '../../../platform/ports';
 import type { UiContext } from '../../ui_context';
 import { Utils } from '../../../utils/utils';
 import { UtilsUI } from '../../../utils/utils_ui';
+import { SyncResults } from '../results/sync_results';
 import { AnalysisSyncState } from './analysis_sync';
 import type { HomeScreenPort } from './home_port';
 import type { SyncHost, Timer } from './sync_host';
@@ -385,13 +386,14 @@ export class _HomePageState implements SyncHost {
         dismissOnBackdrop: true,
         cssClass: 'home-summary-dialog',
         buttons: [
+          { text: texts.ok, onPress: () => this._verificationSummaryClosed() },
           {
-            text: texts.ok,
-            onPress: () =>
-              this.setState(() => {
-                this.isLoading = false;
-                this.versionStepDone = false;
-              }),
+            text: texts.see_verification,
+            onPress: () => {
+              this._verificationSummaryClosed();
+              const verdict = SyncResults.shared.lastVerification;
+              if (verdict) this.port.openVerdictPage(verdict);
+            },
           },
         ],
       });
@@ -407,12 +409,23 @@ export class _HomePageState implements SyncHost {
         this.analysis.resetCounts();
       });
     };
+    const onSeeResults = () => {
+      onOk();
+      this.port.openResultsPage();
+    };
     navigation.showModal({
       key,
       dismissOnBackdrop: false,
       cssClass: 'summary-dialog',
       label: texts.analyses_uploaded,
-      render: () => this.port.views.analysisSummary(texts, summary, onOk),
+      render: () => this.port.views.analysisSummary(texts, summary, onOk, onSeeResults),
+    });
+  }
+
+  private _verificationSummaryClosed(): void {
+    this.setState(() => {
+      this.isLoading = false;
+      this.versionStepDone = false;
     });
   }
 

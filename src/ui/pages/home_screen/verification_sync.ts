@@ -6,9 +6,12 @@ import type { AssayCurve } from '../../../models/bt-dummy-cell/assay_curve';
 import type { AssayInfoRange } from '../../../models/bt-dummy-cell/assay_info_range';
 import type { AssayResult } from '../../../models/bt-dummy-cell/assay_result';
 import type { DummyVerification } from '../../../models/dummy_verification/dummy_verification';
+import { platform } from '../../../platform/platform';
 import { DummyVerificationUtils } from '../../../utils/dummy/dummy_verification_utils';
 import { Utils } from '../../../utils/utils';
 import { UtilsUI } from '../../../utils/utils_ui';
+import { SyncResults } from '../results/sync_results';
+import { verdictOf, type Verdict } from '../results/verdict';
 import type { SyncHost } from './sync_host';
 import { recordSync, type SyncDevice, type SyncOutcome } from './sync_record';
 
@@ -101,22 +104,29 @@ export class VerificationSyncState {
   async _listenAssayCurvePointStream(curves: AssayCurve[]): Promise<void> {
     if (curves.length === 0) return;
     const texts = this.host.texts;
-    if (this.dummyPhase === 'download') {
-      this.host._stopTransferWatch();
-      // A report without this download's results or ranges would carry values that never came.
-      if (!this.dummyPieces.results || !this.dummyPieces.ranges) {
-        this._endVerification();
-        this._recordVerification(ONE_UNSENT, 'error', texts.bluetooth_external_error);
-        await this.host._transferBroken(true);
-        return;
-      }
-      this.dummyPhase = 'upload';
-      BTdeviceManager.shared.releaseFastLink();
+    // Only the curves of a download under way make a report: a set that comes after the download
+    // ended (no verification, a stall, a lost link) or after its report went out would be sent from
+    // leftover values.
+    if (this.dummyPhase !== 'download') {
+      platform().developerLog.log('dummy-cell curves outside a verification download: not uploaded');
+      return;
     }
-    DummyVerificationUtils.shared.setAssayCurveValues(curves);
-    const code = await this._uploadReport(DummyVerificationUtils.shared.dummyVerification);
+    this.host._stopTransferWatch();
+    // A report without this download's results or ranges would carry values that never came.
+    if (!this.dummyPieces.results || !this.dummyPieces.ranges) {
+      this._endVerification();
+      this._recordVerification(ONE_UNSENT, 'error', texts.bluetooth_external_error);
+      await this.host._transferBroken(true);
+      return;
+    }
+    this.dummyPhase = 'upload';
+    BTdeviceManager.shared.releaseFastLink();
+    const report = DummyVerificationUtils.shared.setAssayCurveValues(curves);
+    const code = await this._uploadReport(report);
+    // Read at once, as sent: the report's objects are shared and the next verification fills them again.
+    const verdict = verdictOf(report);
     if (!this.host.mounted) return;
-    this._dummyUploaded(code, texts);
+    this._dummyUploaded(code, texts, verdict);
   }
 
   /** Sends the report; the verification is over once the service answered (or the upload failed). */
@@ -128,13 +138,9 @@ export class VerificationSyncState {
     }
   }
 
-  private _dummyUploaded(code: number, texts: AppLocalizations): void {
+  private _dummyUploaded(code: number, texts: AppLocalizations, verdict: Verdict): void {
     const host = this.host;
-    if (code === 201)
-      this._recordVerification({ ...ONE_UNSENT, uploaded: 1 }, 'complete', texts.analyses_uploaded);
-    else if (code === 409)
-      this._recordVerification({ ...ONE_UNSENT, duplicated: 1 }, 'complete', texts.dummy_already_uploaded);
-    else this._recordVerification(ONE_UNSENT, 'error', Utils.getHttpErrorString(code, texts));
+    SyncResults.shared.keepVerification(this._recordAnswer(code, texts), verdict);
     if (code === 201 || code === 409) {
       void prefs().setDummyUploaded();
       host._closeProgressDialog();
@@ -147,6 +153,19 @@ export class VerificationSyncState {
     host._closeProgressDialog();
     host._showErrorDialog(Utils.getHttpErrorString(code, texts), CustomError.statusCode);
     if (code === 403) void host.auth.logout();
+  }
+
+  /** Keeps the service's answer in the history; gives the record's time. */
+  private _recordAnswer(code: number, texts: AppLocalizations): string {
+    if (code === 201)
+      return this._recordVerification({ ...ONE_UNSENT, uploaded: 1 }, 'complete', texts.analyses_uploaded);
+    if (code === 409)
+      return this._recordVerification(
+        { ...ONE_UNSENT, duplicated: 1 },
+        'complete',
+        texts.dummy_already_uploaded,
+      );
+    return this._recordVerification(ONE_UNSENT, 'error', Utils.getHttpErrorString(code, texts));
   }
 
   /** Ends a download under way without a result (a stall, a lost link, the screen's end). */
@@ -167,7 +186,7 @@ export class VerificationSyncState {
     counts: { stored: number; uploaded: number; duplicated: number },
     outcome: SyncOutcome,
     message: string,
-  ): void {
-    recordSync('verification', this.dummyDevice ?? this.host.syncDevice(), counts, outcome, message);
+  ): string {
+    return recordSync('verification', this.dummyDevice ?? this.host.syncDevice(), counts, outcome, message);
   }
 }
