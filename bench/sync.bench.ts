@@ -130,8 +130,10 @@ async function runBatch(local: RunningService, count: number): Promise<Run> {
   state.end();
   await BTManager.shared.disconnect();
   const held = local.service.database.bodies().length;
-  if (held !== count || state.uploadedCount !== count)
-    throw new Error(`the service holds ${held} of ${count} analyses, ${state.uploadedCount} counted`);
+  if (held !== count || state.analysis.uploadedCount !== count)
+    throw new Error(
+      `the service holds ${held} of ${count} analyses, ${state.analysis.uploadedCount} counted`,
+    );
   return {
     analyses: count,
     notifications,

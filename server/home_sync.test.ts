@@ -40,7 +40,7 @@ describe('the analysis batch', () => {
   it('uploads every analysis once, shows the true summary, and keeps the screen awake until its OK', async () => {
     const { home, peripheral, model } = await connectedHome();
     const pending: number[] = [];
-    home.state.pendingCount.subscribe((value) => pending.push(value));
+    home.state.analysis.pendingCount.subscribe((value) => pending.push(value));
     expect(await tap(home, BluetoothAction.analysis)).toEqual([summary(12, 12, 0)]);
     expect(heldAnalyses(local).sort()).toEqual(scenarioIdentities(model.scenario).sort());
     expect(uploads()).toBe(12);
@@ -50,7 +50,8 @@ describe('the analysis batch', () => {
     pressOk(home);
     expect(overlays(home.navigation)).toEqual([]);
     expect(testPlatform().wakeLock.isOn).toBe(false);
-    expect(home.state).toMatchObject({ isLoading: false, analysisCount: 0, uploadedCount: 0 });
+    expect(home.state.isLoading).toBe(false);
+    expect(home.state.analysis).toMatchObject({ analysisCount: 0, uploadedCount: 0 });
   });
 
   it('asks the firmware version again for a second batch, which finds every analysis already there', async () => {
@@ -155,7 +156,7 @@ describe('the analysis batch', () => {
     const { home } = await connectedHome();
     local.fault('analysis', { kind: 'status', status: 500 });
     expect(await tap(home, BluetoothAction.analysis)).toEqual([errorDialog(en.server_error)]);
-    await until(() => home.state.pendingCount.value === 0, 'the whole batch');
+    await until(() => home.state.analysis.pendingCount.value === 0, 'the whole batch');
     await pass(1000);
     expect(overlays(home.navigation)).toEqual([errorDialog(en.server_error)]);
     expect(uploads()).toBeLessThan(12);
@@ -168,7 +169,7 @@ describe('the analysis batch', () => {
     const { home } = await connectedHome();
     local.fault('analysis', { kind: 'status', status: 503 });
     expect(await tap(home, BluetoothAction.analysis)).toEqual([errorDialog(en.maintenance)]);
-    await until(() => home.state.pendingCount.value === 0, 'the whole batch');
+    await until(() => home.state.analysis.pendingCount.value === 0, 'the whole batch');
     await pass(1000);
     pressOk(home);
     expect(await tap(home, BluetoothAction.analysis)).toEqual([summary(12, 12, 0)]);

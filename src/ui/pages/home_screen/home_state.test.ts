@@ -167,7 +167,7 @@ describe('the link while the screen lives', () => {
     await pass(10);
     expect(streams().map((subject) => subject.observed)).toEqual(new Array(7).fill(true));
     await connect(peripheral);
-    home.state.setTimeout();
+    home.state.analysis.setTimeout();
     home.state.end();
     expect(streams().map((subject) => subject.observed)).toEqual(new Array(7).fill(false));
     testPlatform().lifecycle.emit(false);
