@@ -24,7 +24,8 @@ export class FakeHomePort implements HomeScreenPort {
     dummyProgress: (message) => `progress: ${message}`,
     analysisSummary: (_texts, summary, onOk) => {
       this.summaryOk = onOk;
-      return `summary: ${summary.stored} stored, ${summary.uploaded} uploaded, ${summary.duplicated} duplicated`;
+      const kept = summary.kept > 0 ? `, ${summary.kept} kept` : '';
+      return `summary: ${summary.stored} stored, ${summary.uploaded} uploaded, ${summary.duplicated} duplicated${kept}`;
     },
   };
 

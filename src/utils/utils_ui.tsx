@@ -1,12 +1,12 @@
 import { IonButton, IonFooter, IonIcon, IonToolbar } from '@ionic/react';
 import { bluetooth, book, language, logOut, time } from 'ionicons/icons';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import { AuthUtils } from '../api/auth_utils';
 import logoBlack from '../assets/logo_black/logo_black.png';
 import { PageID } from '../enums/enums';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { platform } from '../platform/platform';
 import type { PackageInfo } from '../platform/ports';
+import { logoutAsked } from '../ui/outbox/logout_prompt';
 import type { UiContext } from '../ui/ui_context';
 import { sharedInstance } from './shared_instance';
 import { Utils } from './utils';
@@ -51,8 +51,7 @@ export class UtilsUI {
     }
     buttons.push(button(texts.bluetooth_settings, bluetooth, () => void settings.openBluetoothSettings()));
     buttons.push(button(texts.language_settings, language, () => void settings.openLanguageSettings()));
-    if (page === PageID.home)
-      buttons.push(button(texts.log_out, logOut, () => AuthUtils.shared.logout(context)));
+    if (page === PageID.home) buttons.push(button(texts.log_out, logOut, () => void logoutAsked(context)));
     return buttons;
   }
 

@@ -44,6 +44,11 @@ export class Outbox {
     return this.run(async () => ownedBy(await this.load(), owner));
   }
 
+  /** Whether anything is kept, for any user. */
+  hasItems(): Promise<boolean> {
+    return this.run(async () => (await this.load()).size > 0);
+  }
+
   /** Keeps an upload; false when the same user already has the same upload waiting. */
   keep(item: NewOutboxItem): Promise<boolean> {
     return this.run(async () => {

@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
-import { shareSocial } from 'ionicons/icons';
+import { settingsOutline, shareSocial } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { SyncHistory, type SyncRecord } from '../../managers/sync_history';
@@ -48,6 +48,16 @@ export function HistoryPage() {
           <IonIcon slot="start" icon={shareSocial} aria-hidden="true" />
           {texts.share_diagnostics}
         </IonButton>
+        <IonButton
+          expand="block"
+          fill="outline"
+          onClick={() =>
+            void import('./settings_screen').then(({ openSettingsPage }) => openSettingsPage(context))
+          }
+        >
+          <IonIcon slot="start" icon={settingsOutline} aria-hidden="true" />
+          {texts.settings}
+        </IonButton>
         {entries?.length === 0 && <p className="history-empty">{texts.history_empty}</p>}
         <IonList aria-label={texts.history}>
           {entries?.map((entry) => (
@@ -87,6 +97,7 @@ function HistoryRow({ entry, texts }: { entry: SyncRecord; texts: AppLocalizatio
 function outcomeText(entry: SyncRecord, texts: AppLocalizations): string {
   if (entry.outcome === 'complete') return texts.history_complete;
   if (entry.outcome === 'error') return texts.history_error;
+  if (entry.outcome === 'kept') return texts.history_kept;
   return texts.history_disconnected;
 }
 
