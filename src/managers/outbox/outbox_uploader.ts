@@ -73,9 +73,11 @@ export class OutboxUploader {
     if (auth.accessToken !== undefined) void this.upload();
   }
 
+  /** Stops everything, the round under way included: nothing more is sent or settled. */
   stop(): void {
     for (const stop of this.stops) stop();
     this.stops = [];
+    this.auth = undefined;
     this.cancelRetry();
   }
 
@@ -131,12 +133,19 @@ export class OutboxUploader {
       const next = (await waitingItems(owner))[0];
       // The session may have changed meanwhile: an item goes out with its own user's token only.
       if (!next || (await sessionOwner(auth)) !== owner) break;
+      if (this.auth !== auth) return;
       const answer = await auth.sendUpload({ path: next.path, body: () => next.body });
-      if (!(await this.settle(next, answer, countsOf(counts, next.kind)))) {
+      // Stopped meanwhile (the app closed): the answer is never settled, as in a process that has ended.
+      if (this.auth !== auth) return;
+      const count = countsOf(counts, next.kind);
+      // Kept while this round ran: it counts in this round too.
+      if (!count.items.some((item) => item.id === next.id)) count.items.push(next);
+      if (!(await this.settle(next, answer, count))) {
         ending = answer;
         break;
       }
     }
+    if (this.auth !== auth) return;
     this.recordRound(counts, ending);
     this.attemptEnded(ending, auth);
   }
