@@ -98,14 +98,6 @@ async function keepBatch(world: World): Promise<void> {
   pressEveryOk(home);
 }
 
-/** Closes the app and starts it again with the stored session and the network back. */
-async function restart(world: World): Promise<void> {
-  await closeApp(world.home);
-  world.home = undefined;
-  world.network.back();
-  world.appState = await reopenApp();
-}
-
 /** A home screen on the current app, connected again to the biosensor. */
 async function homeAgain(world: World): Promise<Home> {
   const home = mountHome(undefined, world.appState);
