@@ -134,8 +134,10 @@ async function deliverEverything(world: World): Promise<void> {
 async function closedWhileKeeping(world: World, k: number): Promise<void> {
   const home = world.home!;
   let closing: Promise<void> | undefined;
+  let stored = 0;
   const stop = Outbox.shared.onChange(() => {
-    if (closing || world.kept.length < k) return;
+    stored += 1;
+    if (closing || stored < k) return;
     stop();
     closing = closeApp(home);
   });
@@ -176,19 +178,25 @@ async function flapping(world: World): Promise<void> {
   await uploadUntilEmpty();
 }
 
-type ServiceFault = Fault | 'refused refresh' | 'expired token';
+type ServiceFault = Fault | 'refused refresh' | 'expired token' | 'unreachable refresh';
 
 async function serviceFault(world: World, fault: ServiceFault, at: number): Promise<void> {
   await keepBatch(world);
   const uploads = ['analysis', 'analysisPot'] as const;
-  if (fault === 'refused refresh' || fault === 'expired token') {
+  if (typeof fault === 'string') {
     faultAt(world.local, uploads, at, { kind: 'status', status: 401 });
     if (fault === 'refused refresh') world.local.fault('refresh', { kind: 'status', status: 401 });
+    world.network.refreshUnreachable = fault === 'unreachable refresh';
   } else {
     faultAt(world.local, uploads, at, fault);
   }
   world.network.back();
   await uploadUntilEmpty(1);
+  // A refresh that found no network logs nobody out.
+  if (fault === 'unreachable refresh') {
+    expect(world.appState.auth.accessToken).toBeDefined();
+    world.network.refreshUnreachable = false;
+  }
 }
 
 async function secondUser(world: World): Promise<void> {
@@ -207,6 +215,7 @@ async function secondUser(world: World): Promise<void> {
 const faults: [string, ServiceFault][] = [
   ['401 then a refresh', 'expired token'],
   ['a refused refresh', 'refused refresh'],
+  ['401 and a refresh without a network', 'unreachable refresh'],
   ['403', { kind: 'status', status: 403 }],
   ['429', { kind: 'status', status: 429 }],
   ['500', { kind: 'status', status: 500 }],

@@ -23,6 +23,8 @@ export interface SentUpload {
 /** The network as the app meets it: down means both no connectivity and requests that get no answer. */
 export class FieldNetwork {
   readonly sent: SentUpload[] = [];
+  /** Token refreshes find no network, whatever the rest does. */
+  refreshUnreachable = false;
   /** Runs after each upload request has been answered (or has failed). */
   afterSend: ((count: number) => void) | undefined;
 
@@ -31,7 +33,8 @@ export class FieldNetwork {
     installPlatform({
       http: {
         send: async (request, timeoutMs) => {
-          if (!this.up) throw new TypeError('fetch failed: the network is down');
+          if (!this.up || (this.refreshUnreachable && request.url.endsWith('/token/refresh/')))
+            throw new TypeError('fetch failed: the network is down');
           const upload = request.method === 'POST' && request.url.includes('/api/analysis');
           if (upload)
             this.sent.push({ tokenUser: tokenUser(request.headers.Authorization), body: request.body ?? '' });

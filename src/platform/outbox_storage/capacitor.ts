@@ -1,4 +1,4 @@
-import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Directory, Filesystem as FilesystemPlugin } from '@capacitor/filesystem';
 import type { DeveloperLog, OutboxStorage, SecureStore } from '../ports';
 import { newOutboxKey, sealedOutboxStorage, type SealedRecord, type SealedRecords } from './sealing';
 
@@ -12,9 +12,19 @@ const NONCE_BYTES = 12;
  * The outbox on a phone: one sealed file per record in the app's private data folder, and the AES-GCM key
  * in the secure store (Keychain, Android Keystore), from which it is read into a non-extractable key.
  */
-export function capacitorOutboxStorage(secureStore: SecureStore, log: DeveloperLog): OutboxStorage {
-  return sealedOutboxStorage(() => keyFromSecureStore(secureStore), fileRecords(), log);
+export function capacitorOutboxStorage(
+  secureStore: SecureStore,
+  log: DeveloperLog,
+  filesystem: OutboxFiles = FilesystemPlugin,
+): OutboxStorage {
+  return sealedOutboxStorage(() => keyFromSecureStore(secureStore), fileRecords(filesystem), log);
 }
+
+/** The Filesystem plugin's operations that the outbox uses. */
+export type OutboxFiles = Pick<
+  typeof FilesystemPlugin,
+  'readdir' | 'readFile' | 'writeFile' | 'rename' | 'deleteFile'
+>;
 
 async function keyFromSecureStore(secureStore: SecureStore): Promise<CryptoKey> {
   const stored = await secureStore.get(OUTBOX_KEY_NAME);
@@ -28,7 +38,7 @@ async function keyFromSecureStore(secureStore: SecureStore): Promise<CryptoKey> 
 const importKey = (raw: Uint8Array<ArrayBuffer>) =>
   crypto.subtle.importKey('raw', raw, 'AES-GCM', false, ['encrypt', 'decrypt']);
 
-function fileRecords(): SealedRecords {
+function fileRecords(Filesystem: OutboxFiles): SealedRecords {
   const path = (name: string) => `${FOLDER}/${name}`;
   return {
     async all() {
