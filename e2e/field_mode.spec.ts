@@ -124,3 +124,37 @@ test('field mode: offline, the analyses are kept, stay through a reload, and rea
   const stored = (await service.stored()) as { kind: string; body: string }[];
   expect(stored.map((body) => body.body).sort()).toEqual([...outbox.bodies].sort());
 });
+
+test('field mode: an analysis the service refuses stays, with its answer, until the user deletes it', async ({
+  page,
+  context,
+  service,
+}) => {
+  test.setTimeout(90_000);
+  await openHome(page, service);
+  await turnFieldModeOn(page);
+  await connectBiosensor(page);
+  await context.setOffline(true);
+  await homePage(page).getByRole('button', { name: es.upload_analysis }).click();
+  const summary = page.getByTestId('analysis-summary');
+  await expect(summary.getByTestId('summary-kept')).toBeVisible({ timeout: SYNC_TIMEOUT });
+  await summary.getByRole('button', { name: es.ok }).click();
+
+  await service.fault('analysis', { status: 400 });
+  await context.setOffline(false);
+  const row = homePage(page).getByTestId('outbox-row');
+  await expect(row).toContainText(`1 ${es.outbox_waiting}`, { timeout: SYNC_TIMEOUT });
+  await expect(row).toContainText(es.outbox_refused);
+  expect((await service.stored()).length).toBe(11);
+
+  await page.getByRole('button', { name: es.history }).click();
+  await page.locator('[data-page="history"]').getByRole('button', { name: es.settings }).click();
+  const refused = page.locator('[data-page="settings"]').getByTestId('refused-row');
+  await expect(refused).toContainText('400: {"detail":"status 400 asked by the control API"}');
+  await refused.getByRole('button', { name: es.outbox_delete }).click();
+  await page.locator('ion-alert').getByRole('button', { name: es.outbox_delete }).click();
+  await expect(refused).toHaveCount(0);
+  await backButton(page.locator('[data-page="settings"]')).click();
+  await backButton(page.locator('[data-page="history"]')).click();
+  await expect(row).toHaveCount(0);
+});
