@@ -144,5 +144,37 @@ for (const [locale, texts] of [
       await expect(left).toHaveAttribute('aria-live', 'polite');
       await expectAccessible(page);
     });
+
+    test('field mode: its settings page, the summary of a kept batch, the outbox line and the logout prompt', async ({
+      page,
+      context,
+      service,
+    }) => {
+      test.setTimeout(60_000);
+      await openHome(page, service);
+      await iconButton(homePage(page), texts.history).click();
+      await historyPage(page).getByRole('button', { name: texts.settings }).click();
+      const settings = page.locator('[data-page="settings"]');
+      await expect(settings.getByTestId('field-mode')).toBeVisible();
+      await expectAccessible(page);
+      await settings.getByTestId('field-mode').click();
+      await backButton(settings).click();
+      await backButton(historyPage(page)).click();
+      await connectBiosensor(page);
+
+      await context.setOffline(true);
+      await homePage(page).getByRole('button', { name: texts.upload_analysis }).click();
+      const summary = page.getByTestId('analysis-summary');
+      await expect(summary.getByTestId('summary-kept')).toBeVisible({ timeout: 30_000 });
+      await expectAccessible(page);
+      await summary.getByRole('button', { name: texts.ok }).click();
+      await expect(homePage(page).getByTestId('outbox-row')).toBeVisible();
+      await expectAccessible(page);
+      await iconButton(homePage(page), texts.log_out).click();
+      await expect(alert(page)).toContainText(texts.logout_unsent);
+      await expectAccessible(page);
+      await alert(page).getByRole('button', { name: texts.cancel }).click();
+      await context.setOffline(false);
+    });
   });
 }

@@ -28,6 +28,18 @@ const PATHS = {
 
 export type { Manual } from './manual_list';
 
+/** An upload ready to post: its service path and its JSON text (made when it is sent). */
+export interface PreparedUpload {
+  path: string;
+  body: () => string;
+}
+
+/** The service's answer to an upload: its status (0 when none came) and its text. */
+export interface UploadAnswer {
+  status: number;
+  body: string;
+}
+
 /** The token reader and its schema library load with the first token read, not with the app. */
 const tokenClaims = () => import('../extensions/extensions/token_claims');
 type TokenClaims = Awaited<ReturnType<typeof tokenClaims>>;
@@ -138,20 +150,30 @@ export class Auth extends ChangeNotifier {
 
   /** Uploads one analysis; the status code of the answer, or 0 when none came. */
   async uploadAnalysis(analysis: Analysis): Promise<number> {
+    return (await this.sendUpload(await this.analysisUpload(analysis))).status;
+  }
+
+  /** Uploads one verification report; the status code of the answer, or 0 when none came. */
+  async uploadDummyVerification(verification: DummyVerification): Promise<number> {
+    return (await this.sendUpload(await this.verificationUpload(verification))).status;
+  }
+
+  /** Fills in what only the app knows of an analysis: the request that uploads it. */
+  async analysisUpload(analysis: Analysis): Promise<PreparedUpload> {
     if (analysis.assayType === undefined)
       throw new TypeError('an analysis without an assay type cannot be uploaded');
     const path = analysis.assayType ? PATHS.analysis : PATHS.potentiometricAnalysis;
     analysis.appVersion = (await Utils.shared.getPackageInfo()).version;
     analysis.user = (await this.getUser()).id;
-    return this.upload(path, () => encodeJson(analysis.toJson()));
+    return { path, body: () => encodeJson(analysis.toJson()) };
   }
 
-  /** Uploads one verification report; the status code of the answer, or 0 when none came. */
-  async uploadDummyVerification(verification: DummyVerification): Promise<number> {
+  /** Fills in what only the app knows of a verification report: the request that uploads it. */
+  async verificationUpload(verification: DummyVerification): Promise<PreparedUpload> {
     verification.appVersion = (await Utils.shared.getPackageInfo()).version;
     verification.user = (await this.getUser()).id ?? '';
     verification.biosensorSerial = this._getBiosensorSerial();
-    return this.upload(PATHS.verification, () => encodeJson(verification.toJson()));
+    return { path: PATHS.verification, body: () => encodeJson(verification.toJson()) };
   }
 
   _getBiosensorSerial(): string {
@@ -191,16 +213,17 @@ export class Auth extends ChangeNotifier {
     return true;
   }
 
-  private async upload(path: string, body: () => string): Promise<number> {
+  /** Posts a prepared upload; the answer's status and text, or status 0 when none came. */
+  async sendUpload({ path, body }: PreparedUpload): Promise<UploadAnswer> {
     this.loggedIn = await PreferencesManager.shared.getLoggedStatus();
     await this._savePrevefreshToken();
     try {
       const response = await this._getLoggedInInterceptor(this.loggedIn).post(Utils.getUri(path), body());
       this.sendFirebaseData(response);
-      return response.status;
+      return { status: response.status, body: response.body };
     } catch (error) {
       platform().developerLog.log(errorText(error));
-      return 0;
+      return { status: 0, body: '' };
     }
   }
 }

@@ -60,6 +60,31 @@ export interface AppLocalizations extends ResultsTexts {
   readonly history_uploaded: string;
   readonly history_duplicated: string;
   readonly history_unsent: string;
+  /** The switch that keeps what is downloaded without a network on the phone. */
+  readonly field_mode: string;
+  readonly field_mode_hint: string;
+  readonly settings: string;
+  /** Follows a count on the home screen: "12 waiting to upload". */
+  readonly outbox_waiting: string;
+  /** Follows a count in the summary of a batch kept for later. */
+  readonly outbox_analyses_kept: string;
+  readonly outbox_kept_title: string;
+  readonly outbox_verification_kept: string;
+  readonly outbox_keep_failed: string;
+  readonly outbox_uploaded_later: string;
+  readonly outbox_no_connection: string;
+  readonly outbox_unavailable: string;
+  readonly outbox_session_refused: string;
+  readonly outbox_uploading: string;
+  readonly outbox_tap_to_retry: string;
+  readonly outbox_refused: string;
+  readonly outbox_delete: string;
+  readonly outbox_delete_confirm: string;
+  /** Follows a count in the logout prompt. */
+  readonly logout_unsent: string;
+  readonly logout_keep: string;
+  readonly cancel: string;
+  readonly history_kept: string;
   readonly history_complete: string;
   readonly history_error: string;
   readonly history_disconnected: string;

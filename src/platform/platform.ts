@@ -21,6 +21,9 @@ import { webKeptFiles } from './kept_files/web';
 import { capacitorFileSharing } from './file_sharing/capacitor';
 import { MemoryFileSharing } from './file_sharing/memory';
 import { webFileSharing } from './file_sharing/web';
+import { capacitorOutboxStorage } from './outbox_storage/capacitor';
+import { MemoryOutboxStorage } from './outbox_storage/memory';
+import { webOutboxStorage } from './outbox_storage/web';
 import { loadFirebasePlugins } from './firebase_plugins';
 import { capacitorKeyValueStore } from './key_value_store/capacitor';
 import { MemoryKeyValueStore } from './key_value_store/memory';
@@ -86,12 +89,13 @@ export function devicePlatform(): Platform {
   const developerLog = consoleDeveloperLog();
   const keyValueStore = capacitorKeyValueStore();
   const lifecycle = capacitorLifecycle();
+  const secureStore = isNative ? capacitorSecureStore() : keyValueStore;
   // Loaded on a phone only, so that the browser build never fetches the plugins or the Firebase web SDK.
   const firebase = isNative ? loadFirebasePlugins(developerLog) : undefined;
   return {
     keyValueStore,
     // The browser has no protected storage: there the tokens stay in the key-value store.
-    secureStore: isNative ? capacitorSecureStore() : keyValueStore,
+    secureStore,
     connectivity: isNative ? capacitorConnectivity() : webConnectivity(),
     lifecycle,
     packageInformation: isNative ? capacitorPackageInformation() : webPackageInformation(builtVersion()),
@@ -109,6 +113,10 @@ export function devicePlatform(): Platform {
     permissions: isNative ? capacitorPermissions(developerLog) : webPermissions(),
     documentStore: capacitorDocumentStore(),
     keptFiles: isNative ? capacitorKeptFiles() : webKeptFiles(),
+    // The outbox's key: in the phone's secure store; in a browser a non-extractable key in IndexedDB.
+    outboxStorage: isNative
+      ? capacitorOutboxStorage(secureStore, developerLog)
+      : webOutboxStorage(developerLog),
     fileSharing: isNative ? capacitorFileSharing() : webFileSharing(),
     // Native requests on the phones: the maker's service need not answer cross-origin preflights.
     http: isNative ? capacitorHttp(Capacitor.getPlatform() === 'ios' ? 'ios' : 'android') : fetchHttp(),
@@ -136,12 +144,14 @@ export interface MemoryPlatform extends Platform {
   permissions: MemoryPermissions;
   documentStore: MemoryDocumentStore;
   keptFiles: MemoryKeptFiles;
+  outboxStorage: MemoryOutboxStorage;
   fileSharing: MemoryFileSharing;
   pdfViewer: MemoryPdfViewer;
 }
 
 /** In-memory adapters for every port, for Node tests and tools. */
 export function memoryPlatform(): MemoryPlatform {
+  const developerLog = new MemoryDeveloperLog();
   return {
     keyValueStore: new MemoryKeyValueStore(),
     secureStore: new MemoryKeyValueStore(),
@@ -151,13 +161,14 @@ export function memoryPlatform(): MemoryPlatform {
     wakeLock: new MemoryWakeLock(),
     systemSettings: new MemorySystemSettings(),
     locale: new MemoryLocale(),
-    developerLog: new MemoryDeveloperLog(),
+    developerLog,
     crashReporting: new MemoryCrashReporting(),
     pushMessaging: new MemoryPushMessaging(),
     bluetooth: new MemoryBluetoothCentral(),
     permissions: new MemoryPermissions(),
     documentStore: new MemoryDocumentStore(),
     keptFiles: new MemoryKeptFiles(),
+    outboxStorage: new MemoryOutboxStorage(developerLog),
     fileSharing: new MemoryFileSharing(),
     http: fetchHttp(),
     pdfViewer: new MemoryPdfViewer(),

@@ -18,6 +18,8 @@ export type ConnectionKind = 'bluetooth' | 'wifi' | 'ethernet' | 'mobile' | 'vpn
 export interface Connectivity {
   /** The current connection kinds; `['none']` when there is no connection. */
   check(): Promise<ConnectionKind[]>;
+  /** Calls the listener with the new connection kinds at every change the platform reports; returns the way to stop. */
+  onChange(listener: (kinds: ConnectionKind[]) => void): () => void;
 }
 
 export interface AppLifecycle {
@@ -103,6 +105,25 @@ export interface KeptFiles {
   write(name: string, bytes: Uint8Array): Promise<void>;
   /** Removes the file; nothing happens when there is none. */
   remove(name: string): Promise<void>;
+}
+
+/** One item of the outbox: its id and its bytes as the app gave them. */
+export interface OutboxRecord {
+  id: string;
+  bytes: Uint8Array;
+}
+
+/**
+ * The outbox's durable storage, apart from the key-value store (which the app clears as it works). Every
+ * record is encrypted at rest with a key that never leaves the platform's protected storage.
+ */
+export interface OutboxStorage {
+  /** Every kept record, in no particular order. */
+  list(): Promise<OutboxRecord[]>;
+  /** Keeps a record, replacing the one of the same id. */
+  put(record: OutboxRecord): Promise<void>;
+  /** Removes a record; nothing happens when there is none. */
+  remove(id: string): Promise<void>;
 }
 
 /** Hands a file to the user: the system's share sheet on a phone, a download in a browser. */
@@ -282,6 +303,7 @@ export interface Platform {
   permissions: Permissions;
   documentStore: DocumentStore;
   keptFiles: KeptFiles;
+  outboxStorage: OutboxStorage;
   fileSharing: FileSharing;
   http: Http;
   pdfViewer: PdfViewer;

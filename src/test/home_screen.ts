@@ -28,7 +28,8 @@ export class FakeHomePort implements HomeScreenPort {
     analysisSummary: (_texts, summary, onOk, onSeeResults) => {
       this.summaryOk = onOk;
       this.seeResults = onSeeResults;
-      return `summary: ${summary.stored} stored, ${summary.uploaded} uploaded, ${summary.duplicated} duplicated`;
+      const kept = summary.kept > 0 ? `, ${summary.kept} kept` : '';
+      return `summary: ${summary.stored} stored, ${summary.uploaded} uploaded, ${summary.duplicated} duplicated${kept}`;
     },
   };
 

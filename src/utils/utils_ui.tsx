@@ -1,7 +1,6 @@
 import { IonButton, IonFooter, IonIcon, IonToolbar } from '@ionic/react';
 import { bluetooth, book, language, logOut, time } from 'ionicons/icons';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import { AuthUtils } from '../api/auth_utils';
 import logoBlack from '../assets/logo_black/logo_black.png';
 import { PageID } from '../enums/enums';
 import type { AppLocalizations } from '../l10n/app_localizations';
@@ -9,6 +8,7 @@ import { platform } from '../platform/platform';
 import type { PackageInfo } from '../platform/ports';
 import { historyCode, manualsCode } from '../ui/home_tools';
 import { loadReported } from '../ui/lazy_code';
+import { logoutAsked } from '../ui/outbox/logout_prompt';
 import type { UiContext } from '../ui/ui_context';
 import { sharedInstance } from './shared_instance';
 import { Utils } from './utils';
@@ -73,8 +73,7 @@ export class UtilsUI {
         openSettings(() => settings.openLanguageSettings(), texts.language_settings_in_browser),
       ),
     );
-    if (page === PageID.home)
-      buttons.push(button(texts.log_out, logOut, () => AuthUtils.shared.logout(context)));
+    if (page === PageID.home) buttons.push(button(texts.log_out, logOut, () => void logoutAsked(context)));
     return buttons;
   }
 

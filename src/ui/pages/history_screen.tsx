@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
-import { shareSocial } from 'ionicons/icons';
+import { settingsOutline, shareSocial } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { SyncHistory, type SyncRecord } from '../../managers/sync_history';
@@ -49,6 +49,16 @@ export function HistoryPage() {
         <IonButton className="dark-button" expand="block" disabled={sharing} onClick={() => void share()}>
           <IonIcon slot="start" icon={shareSocial} aria-hidden="true" />
           {texts.share_diagnostics}
+        </IonButton>
+        <IonButton
+          expand="block"
+          fill="outline"
+          onClick={() =>
+            void import('./settings_screen').then(({ openSettingsPage }) => openSettingsPage(context))
+          }
+        >
+          <IonIcon slot="start" icon={settingsOutline} aria-hidden="true" />
+          {texts.settings}
         </IonButton>
         {entries?.length === 0 && <p className="history-empty">{texts.history_empty}</p>}
         <IonList aria-label={texts.history}>
@@ -109,6 +119,7 @@ function outcomeText(entry: SyncRecord, texts: AppLocalizations): string {
   if (entry.outcome === 'complete')
     return analyses ? texts.history_analyses_complete : texts.history_complete;
   if (entry.outcome === 'error') return analyses ? texts.history_analyses_error : texts.history_error;
+  if (entry.outcome === 'kept') return texts.history_kept;
   return analyses ? texts.history_analyses_disconnected : texts.history_disconnected;
 }
 

@@ -4,6 +4,7 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { BTdeviceManager } from '../../../managers/BT_device_manager';
 import { BTManager } from '../../../managers/BT_manager';
 import { PreferenceKeys, PreferencesManager } from '../../../managers/preferences_manager';
+import { keepForLater } from '../../../managers/outbox/keep';
 import { Analysis } from '../../../models/analysis';
 import { platform } from '../../../platform/platform';
 import { Utils } from '../../../utils/utils';
@@ -30,6 +31,8 @@ export class AnalysisSyncState {
   analysisCount = 0;
   uploadedCount = 0;
   duplicatedCount = 0;
+  /** Analyses of this batch kept on the phone for a later upload (field mode). */
+  keptCount = 0;
   /** Analyses of the batch left to upload; the progress dialog follows it. */
   readonly pendingCount = new BehaviorSubject(0);
   timeoutArmed = false;
@@ -51,7 +54,17 @@ export class AnalysisSyncState {
   }
 
   get summary(): AnalysisSummary {
-    return { stored: this.analysisCount, uploaded: this.uploadedCount, duplicated: this.duplicatedCount };
+    return {
+      stored: this.analysisCount,
+      uploaded: this.uploadedCount,
+      duplicated: this.duplicatedCount,
+      kept: this.keptCount,
+    };
+  }
+
+  /** Analyses of the batch that are safe: on the service, or kept on the phone. */
+  private get settledCount(): number {
+    return this.uploadedCount + this.duplicatedCount + this.keptCount;
   }
 
   _getTestCount(): Promise<boolean> {
@@ -73,6 +86,7 @@ export class AnalysisSyncState {
     this.analysisCount = 0;
     this.uploadedCount = 0;
     this.duplicatedCount = 0;
+    this.keptCount = 0;
   }
 
   /** Arms the count timeout; a timer armed earlier goes, so that it cannot cut a later request short. */
@@ -114,6 +128,7 @@ export class AnalysisSyncState {
     }
     if (host.isLoading) return;
     const batch = new AnalysisBatch(count, host.syncDevice());
+    batch.keepForLater = host.keepForLater;
     this.batch = batch;
     SyncResults.shared.startBatch();
     // A new batch is not blocked by the failing answer of an earlier one.
@@ -135,6 +150,10 @@ export class AnalysisSyncState {
     const batch = this.batch;
     if (batch) this._analysisReceived(batch);
     const texts = host.texts;
+    if (batch?.keepForLater) {
+      await this._keep(analysis, batch, texts);
+      return;
+    }
     if (await this._isBatchBlocked()) {
       host._setLoadingState(false);
       const code = (await prefs().getHttpResponse()) ?? 0;
@@ -150,6 +169,11 @@ export class AnalysisSyncState {
       return;
     }
     const code = await this._upload(analysis, batch);
+    if (code === 0 && host.fieldMode && batch !== undefined && batch === this.batch) {
+      // Field mode: what the service could not be reached for waits on the phone instead.
+      await this._keep(analysis, batch, texts);
+      return;
+    }
     if (batch === undefined || batch !== this.batch) {
       // Only the batch under way counts: this upload belongs to one that has ended.
       platform().developerLog.log(`upload of an analysis outside the batch under way: ${code}`);
@@ -159,13 +183,21 @@ export class AnalysisSyncState {
     this._keepResult(analysis, outcomeOfAnswer(code));
     if (!host.mounted) return;
     this._countUpload(code, texts, batch);
+    this._answered(batch, texts);
+  }
+
+  /** After each analysis's answer: the batch goes on, or it is complete and its summary shows. */
+  private _answered(batch: AnalysisBatch, texts: AppLocalizations): void {
+    const host = this.host;
     if (batch !== this.batch) return;
-    if (this.uploadedCount + this.duplicatedCount < this.analysisCount) {
+    if (this.settledCount < this.analysisCount) {
       host._setLoadingState(true);
       this._settleBatch(batch);
       return;
     }
-    this._recordBatch(batch, 'complete', texts.analyses_uploaded);
+    if (this.keptCount > 0)
+      this._recordBatch(batch, 'kept', `${this.keptCount} ${texts.outbox_analyses_kept}`);
+    else this._recordBatch(batch, 'complete', texts.analyses_uploaded);
     this._closeBatch();
     void prefs().clearAll();
     host._closeProgressDialog();
@@ -176,6 +208,33 @@ export class AnalysisSyncState {
   /** Keeps what the results page shows of an analysis of the batch under way, with how it went. */
   private _keepResult(analysis: Analysis, outcome: AnalysisOutcome): void {
     SyncResults.shared.keepResult(analysisResult(analysis, outcome));
+  }
+
+  /** Keeps the analysis in the outbox, as the body its upload would have sent. */
+  private async _keep(analysis: Analysis, batch: AnalysisBatch, texts: AppLocalizations): Promise<void> {
+    const host = this.host;
+    batch.uploading += 1;
+    let kept = true;
+    try {
+      await keepForLater(host.auth, 'analysis', await host.auth.analysisUpload(analysis), batch.device);
+    } catch (error) {
+      kept = false;
+      platform().developerLog.log(`outbox: ${error instanceof Error ? error.message : String(error)}`);
+    } finally {
+      batch.uploading -= 1;
+    }
+    if (batch !== this.batch || !host.mounted) return;
+    if (!kept) {
+      batch.lastError = texts.outbox_keep_failed;
+      host._setLoadingState(false);
+      host._closeProgressDialog();
+      host._showErrorDialog(texts.outbox_keep_failed, CustomError.statusCode);
+      this._endBatch(batch, 'error');
+      return;
+    }
+    this.keptCount += 1;
+    this._keepResult(analysis, { kind: 'keptForLater' });
+    this._answered(batch, texts);
   }
 
   private _analysisReceived(batch: AnalysisBatch): void {
@@ -234,7 +293,7 @@ export class AnalysisSyncState {
    */
   private _settleBatch(batch: AnalysisBatch): void {
     if (batch !== this.batch || !batch.settled) return;
-    if (this.uploadedCount + this.duplicatedCount >= this.analysisCount) return;
+    if (this.settledCount >= this.analysisCount) return;
     this._endBatch(batch, 'error');
     this.host._closeProgressDialog();
     this.host._setLoadingState(false);
@@ -258,6 +317,7 @@ export class AnalysisSyncState {
   }
 
   private _recordBatch(batch: AnalysisBatch, outcome: SyncOutcome, message: string): void {
+    // Kept analyses are not on the service yet: the history counts them as unsent.
     const counts = { stored: batch.count, uploaded: this.uploadedCount, duplicated: this.duplicatedCount };
     recordSync('analysis', batch.device, counts, outcome, message);
   }

@@ -68,7 +68,11 @@ function AnalysisSummaryView(props: {
   ];
   return (
     <div className="home-dialog summary" data-testid="analysis-summary">
-      <h2 className="home-dialog-title">{texts.analyses_uploaded}</h2>
+      <h2 className="home-dialog-title">
+        {summary.kept > 0 && summary.uploaded + summary.duplicated === 0
+          ? texts.outbox_kept_title
+          : texts.analyses_uploaded}
+      </h2>
       {rows.map(([name, label, count]) => (
         <p key={name} className="summary-row">
           {label}:{' '}
@@ -80,6 +84,11 @@ function AnalysisSummaryView(props: {
           </span>
         </p>
       ))}
+      {summary.kept > 0 && (
+        <p className="summary-row" data-testid="summary-kept">
+          {summary.kept} {texts.outbox_analyses_kept}
+        </p>
+      )}
       <div className="home-dialog-buttons">
         <button type="button" className="dialog-text-button" onClick={props.onSeeResults}>
           {texts.see_results}

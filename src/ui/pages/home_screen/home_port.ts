@@ -9,6 +9,8 @@ export interface AnalysisSummary {
   stored: number;
   uploaded: number;
   duplicated: number;
+  /** Kept on the phone to be uploaded later. */
+  kept: number;
 }
 
 /** The contents of the home screen's own dialogs; the page draws them, tests give placeholders. */

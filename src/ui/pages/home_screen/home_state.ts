@@ -4,6 +4,7 @@ import { BluetoothAction, CustomError } from '../../../enums/enums';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { BTdeviceManager } from '../../../managers/BT_device_manager';
 import { BTManager } from '../../../managers/BT_manager';
+import { FieldMode } from '../../../managers/field_mode';
 import { APP_OLD_VERSION, PreferencesManager } from '../../../managers/preferences_manager';
 import { platform } from '../../../platform/platform';
 import type { ConnectionKind, PermissionKind } from '../../../platform/ports';
@@ -59,6 +60,8 @@ export class _HomePageState implements SyncHost {
   auth: Auth;
   readonly analysis: AnalysisSyncState = new AnalysisSyncState(this);
   readonly verification: VerificationSyncState = new VerificationSyncState(this);
+  /** The last action was tapped in field mode without a network: its uploads are kept for later. */
+  keepForLater = false;
 
   private subscriptions: Subscription[] = [];
   private stopLifecycle: (() => void) | undefined;
@@ -197,7 +200,11 @@ export class _HomePageState implements SyncHost {
     if (wide !== this.isTablet) this.setState(() => (this.isTablet = wide));
   }
 
-  /** An action button: the action starts only with a usable network. */
+  get fieldMode(): boolean {
+    return FieldMode.shared.current;
+  }
+
+  /** An action button: the action starts only with a usable network, or in field mode to keep for later. */
   async _actionTapped(action: BluetoothAction): Promise<void> {
     let results: ConnectionKind[] = [];
     try {
@@ -205,7 +212,10 @@ export class _HomePageState implements SyncHost {
     } catch {
       platform().developerLog.log("Couldn't check connectivity status");
     }
-    if (Utils.shared.isDeviceConnected(results)) {
+    const online = Utils.shared.isDeviceConnected(results);
+    if (online || (await FieldMode.shared.isOn())) {
+      // Decided at the tap, for the whole action: a batch is either sent or kept.
+      if (!this.syncUnderWay) this.keepForLater = !online;
       void this._sendBTData(action);
       return;
     }
@@ -427,6 +437,26 @@ export class _HomePageState implements SyncHost {
       this.isLoading = false;
       this.versionStepDone = false;
     });
+  }
+
+  _showKeptDialog(texts: AppLocalizations): void {
+    this.port.context.navigation.showDialog({
+      title: texts.outbox_kept_title,
+      message: texts.outbox_verification_kept,
+      dismissOnBackdrop: true,
+      cssClass: 'home-summary-dialog',
+      buttons: [
+        {
+          text: texts.ok,
+          onPress: () =>
+            this.setState(() => {
+              this.isLoading = false;
+              this.versionStepDone = false;
+            }),
+        },
+      ],
+    });
+    this._setLoadingState(false);
   }
 
   _dummySendingDialog(key: string, message: string): void {

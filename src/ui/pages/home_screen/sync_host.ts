@@ -20,6 +20,10 @@ export interface SyncHost {
   readonly errorDialogShown: boolean;
   readonly statusErrorShown: boolean;
   readonly loadingDialogKey: string;
+  /** Field mode is on: an upload that gets no answer is kept for later. */
+  readonly fieldMode: boolean;
+  /** The action was tapped in field mode without a network: its uploads are kept for later. */
+  readonly keepForLater: boolean;
   /** Whether a synchronisation is under way: a count awaited, a download or a verification upload. */
   readonly syncUnderWay: boolean;
   /** The screen changed: draw it again. */
@@ -29,6 +33,8 @@ export interface SyncHost {
   _showLoadingDialog(texts: AppLocalizations, key: string, action: BluetoothAction): void;
   _showSendingDialog(texts: AppLocalizations, action: BluetoothAction): void;
   _dummySendingDialog(key: string, message: string): void;
+  /** Tells that the verification was kept on the phone; its OK ends the action. */
+  _showKeptDialog(texts: AppLocalizations): void;
   _closeProgressDialog(): void;
   /** Notes that a progress dialog has been opened on this screen. */
   markProgressDialogShown(): void;

@@ -1,6 +1,7 @@
 import { BluetoothAction, CustomError } from '../../../enums/enums';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { BTdeviceManager } from '../../../managers/BT_device_manager';
+import { keepForLater } from '../../../managers/outbox/keep';
 import { PreferencesManager } from '../../../managers/preferences_manager';
 import type { AssayCurve } from '../../../models/bt-dummy-cell/assay_curve';
 import type { AssayInfoRange } from '../../../models/bt-dummy-cell/assay_info_range';
@@ -22,6 +23,9 @@ const prefs = () => PreferencesManager.shared;
 /** History counts of a verification that found nothing to send, and of one not (yet) sent. */
 const NO_RECORDS = { stored: 0, uploaded: 0, duplicated: 0 };
 const ONE_UNSENT = { stored: 1, uploaded: 0, duplicated: 0 };
+
+/** The report went to the outbox instead of the service (field mode). */
+const KEPT = 'kept';
 
 /**
  * The dummy-cell verification: its download command, its three pieces as they arrive, the upload of
@@ -129,17 +133,42 @@ export class VerificationSyncState {
     this._dummyUploaded(code, texts, verdict);
   }
 
-  /** Sends the report; the verification is over once the service answered (or the upload failed). */
-  private async _uploadReport(report: DummyVerification): Promise<number> {
+  /**
+   * Sends the report, or keeps it for later in field mode without a network (also when the service
+   * could not be reached); the verification is over once it is answered, kept, or the upload failed.
+   */
+  private async _uploadReport(report: DummyVerification): Promise<number | typeof KEPT> {
+    const host = this.host;
     try {
-      return await this.host.auth.uploadDummyVerification(report);
+      const code = host.keepForLater ? 0 : await host.auth.uploadDummyVerification(report);
+      if (code !== 0 || !(host.keepForLater || host.fieldMode)) return code;
+      return (await this._keep(report)) ? KEPT : 0;
     } finally {
       this._endVerification();
     }
   }
 
-  private _dummyUploaded(code: number, texts: AppLocalizations, verdict: Verdict): void {
+  private async _keep(report: DummyVerification): Promise<boolean> {
     const host = this.host;
+    try {
+      const upload = await host.auth.verificationUpload(report);
+      await keepForLater(host.auth, 'verification', upload, this.dummyDevice ?? host.syncDevice());
+      return true;
+    } catch (error) {
+      platform().developerLog.log(`outbox: ${error instanceof Error ? error.message : String(error)}`);
+      return false;
+    }
+  }
+
+  private _dummyUploaded(code: number | typeof KEPT, texts: AppLocalizations, verdict: Verdict): void {
+    const host = this.host;
+    if (code === KEPT) {
+      const time = this._recordVerification(ONE_UNSENT, 'kept', texts.outbox_verification_kept);
+      SyncResults.shared.keepVerification(time, verdict);
+      host._closeProgressDialog();
+      host._showKeptDialog(texts);
+      return;
+    }
     SyncResults.shared.keepVerification(this._recordAnswer(code, texts), verdict);
     if (code === 201 || code === 409) {
       void prefs().setDummyUploaded();
