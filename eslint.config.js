@@ -9,6 +9,7 @@ export default tseslint.config(
       'dist',
       'dist-e2e',
       'dist-e2e-web',
+      'dist-e2e-offline',
       'reports',
       'coverage',
       'test-results',

@@ -4,6 +4,7 @@ import { defineConfig } from '@playwright/test';
 // hand-started `npx playwright test` after such a build.
 const APP_PORT = process.env.E2E_APP_PORT ?? '4517';
 const WEB_APP_PORT = process.env.E2E_WEB_APP_PORT ?? '4519';
+const OFFLINE_APP_PORT = process.env.E2E_OFFLINE_APP_PORT ?? '4520';
 const SERVICE_PORT = process.env.E2E_SERVICE_PORT ?? '4518';
 const SERVICE_DATA = process.env.E2E_SERVICE_DATA ?? '.data/e2e-service';
 const isRoot = process.getuid?.() === 0;
@@ -19,6 +20,8 @@ const CHROMIUM_ARGS = [
 // The Web Bluetooth tests drive the production web build (no demo radio) in a Chromium with Web Bluetooth and
 // its device permissions on, which e2e/support/ble_peripheral.ts emulates a biosensor in.
 const WEB_BLUETOOTH = /web_bluetooth\/.*\.spec\.ts$/;
+// The offline tests drive a production web build that reaches the service through a gate they close.
+const OFFLINE_WEB = /offline_web\.spec\.ts$/;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -35,7 +38,7 @@ export default defineConfig({
     trace: 'retain-on-failure',
   },
   projects: [
-    { name: 'demo', testIgnore: WEB_BLUETOOTH },
+    { name: 'demo', testIgnore: [WEB_BLUETOOTH, OFFLINE_WEB] },
     {
       name: 'web-bluetooth',
       testMatch: WEB_BLUETOOTH,
@@ -47,6 +50,7 @@ export default defineConfig({
         },
       },
     },
+    { name: 'offline-web', testMatch: OFFLINE_WEB, use: { baseURL: `http://127.0.0.1:${OFFLINE_APP_PORT}` } },
   ],
   webServer: [
     {
@@ -62,6 +66,12 @@ export default defineConfig({
       timeout: 60_000,
     },
     {
+      command: `npx vite preview --outDir dist-e2e-offline --host 127.0.0.1 --port ${OFFLINE_APP_PORT} --strictPort --bypass-lock`,
+      url: `http://127.0.0.1:${OFFLINE_APP_PORT}`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+    {
       command: 'npx tsx server/main.ts',
       url: `http://127.0.0.1:${SERVICE_PORT}/korvex/data/api/instruction`,
       reuseExistingServer: false,
@@ -71,7 +81,9 @@ export default defineConfig({
         ZET_PORT: SERVICE_PORT,
         ZET_DATA_DIR: SERVICE_DATA,
         ZET_CONTROL: 'true',
-        ZET_ALLOWED_ORIGINS: `http://127.0.0.1:${APP_PORT},http://127.0.0.1:${WEB_APP_PORT}`,
+        ZET_ALLOWED_ORIGINS: [APP_PORT, WEB_APP_PORT, OFFLINE_APP_PORT]
+          .map((port) => `http://127.0.0.1:${port}`)
+          .join(','),
       },
     },
   ],

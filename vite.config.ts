@@ -1,30 +1,104 @@
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
-import { defaultClientConditions } from 'vite';
+import { defaultClientConditions, loadEnv, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
 
-export default defineConfig({
-  plugins: [react()],
-  define: { __APP_VERSION__: JSON.stringify(version) },
-  build: { chunkSizeWarningLimit: 1500 },
-  // RxJS's ES2015 build: native classes instead of the ES5 one's helper library, smaller in the first load.
-  resolve: { conditions: ['es2015', ...defaultClientConditions] },
-  test: {
-    include: [
-      'src/**/*.test.{ts,tsx}',
-      'simulator/**/*.test.ts',
-      'server/**/*.test.ts',
-      'scripts/**/*.test.ts',
-      'bench/**/*.test.ts',
-    ],
-    setupFiles: ['src/test/setup.ts'],
-    environment: 'node',
-    // Bounds that only a hang reaches, on a busy machine too: tests wait for events, never for time.
-    testTimeout: 30_000,
-    hookTimeout: 60_000,
+// The web app's icons are those made for the native shells.
+const ICONS = [
+  {
+    from: 'android/app/src/main/res/mipmap-xxxhdpi/ic_launcher.png',
+    to: 'icons/icon-192.png',
+    sizes: '192x192',
   },
+  {
+    from: 'ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png',
+    to: 'icons/icon-1024.png',
+    sizes: '1024x1024',
+  },
+];
+const LAUNCH_SCREEN_COLOUR = '#000000';
+
+/** Adds the icons to the build under the names the manifest gives. */
+function webAppIcons(): Plugin {
+  return {
+    name: 'zet4100-web-app-icons',
+    generateBundle() {
+      for (const icon of ICONS)
+        this.emitFile({
+          type: 'asset',
+          fileName: icon.to,
+          source: readFileSync(new URL(icon.from, import.meta.url)),
+        });
+    },
+  };
+}
+
+/**
+ * The production web build is an installable web app whose service worker precaches every file of the
+ * build, lazily loaded chunks included, so that after one visit it starts and opens every screen with no
+ * network. The worker answers only for the app's own files: requests to the service always go out.
+ */
+function offlineWebApp(): Plugin[] {
+  return [
+    webAppIcons(),
+    ...VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: {
+        name: 'ZET4100',
+        short_name: 'ZET4100',
+        description: 'Companion app of the ZET4100 electrochemical biosensor',
+        display: 'standalone',
+        start_url: '.',
+        scope: '.',
+        theme_color: LAUNCH_SCREEN_COLOUR,
+        background_color: LAUNCH_SCREEN_COLOUR,
+        icons: [
+          ...ICONS.map((icon) => ({ src: icon.to, sizes: icon.sizes, type: 'image/png', purpose: 'any' })),
+          { src: ICONS[1]!.to, sizes: ICONS[1]!.sizes, type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{html,js,mjs,css,json,png,svg,woff,woff2}'],
+        // pdf.js and the first chunk are larger than Workbox's default bound.
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/korvex\//, /^\/manuals\//, /^\/__control\//],
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [],
+      },
+    }),
+  ];
+}
+
+export default defineConfig(({ command, mode }) => {
+  // The demo build (and `npm start`) must always show what was just built: it has no service worker.
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const serviceWorker = command === 'build' && mode !== 'test' && env.VITE_DEMO !== 'true';
+  return {
+    plugins: [react(), ...(serviceWorker ? offlineWebApp() : [])],
+    define: { __APP_VERSION__: JSON.stringify(version), __SERVICE_WORKER__: JSON.stringify(serviceWorker) },
+    build: { chunkSizeWarningLimit: 1500 },
+    // RxJS's ES2015 build: native classes instead of the ES5 one's helper library, smaller in the first load.
+    resolve: { conditions: ['es2015', ...defaultClientConditions] },
+    test: {
+      include: [
+        'src/**/*.test.{ts,tsx}',
+        'simulator/**/*.test.ts',
+        'server/**/*.test.ts',
+        'scripts/**/*.test.ts',
+        'bench/**/*.test.ts',
+      ],
+      setupFiles: ['src/test/setup.ts'],
+      environment: 'node',
+      // Bounds that only a hang reaches, on a busy machine too: tests wait for events, never for time.
+      testTimeout: 30_000,
+      hookTimeout: 60_000,
+    },
+  };
 });

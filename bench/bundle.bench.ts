@@ -8,9 +8,10 @@ import { parseAst } from 'vite';
 import { buildBlank, buildOurs } from './support/builds';
 
 const TARGET = 1.2;
-/** What must load only when it is needed: the PDF viewer, the launch animation's player, the simulated biosensor. */
+/** What must load only when it is needed: the PDF viewer, the charts, the launch animation's player, the simulated biosensor. */
 const LAZY = [
   ['pdf.js', '/node_modules/pdfjs-dist/'],
+  ['uPlot', '/node_modules/uplot/'],
   ['lottie-web', '/node_modules/lottie-web/'],
   ['the simulated biosensor', '/simulator/'],
 ] as const;

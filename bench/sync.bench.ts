@@ -1,14 +1,18 @@
 // One analysis batch from the tap on "UPLOAD ANALYSIS" to the summary: the simulated biosensor
-// paced as a real LE link, the real managers and home state, the local service over loopback.
+// paced as a real LE link (one notification per connection event, at the interval the app asks
+// for), the real managers and home state, the local service over loopback.
 // Its bound, measured in the same run: the link time of the batch (download command to last
 // notification) plus the round trip of the last upload. Done right, the uploads hide behind the
 // download and only the last one shows.
+// The small batch's download is also timed on a link left at the balanced interval (what the app
+// gains by asking for the fast one) and on one at the LE minimum interval (the physical limit).
 import { register } from 'node:module';
 import { performance } from 'node:perf_hooks';
 import { BiosensorModel } from '../simulator/device_model';
-import type { Scenario } from '../simulator/scenario';
+import type { Scenario, Timing } from '../simulator/scenario';
 import { loadScenario } from '../simulator/test/expected';
 import { CHARACTERISTIC_UUIDS, COMMANDS } from '../simulator/gatt';
+import { CONNECTION_INTERVAL_MS, LE_MINIMUM_INTERVAL_MS } from '../simulator/radio';
 import { DEMO_USER } from '../server/settings';
 import { startLocalService, type RunningService } from '../server/test/local_service';
 import type { AppState } from '../src/state/app_state';
@@ -44,10 +48,16 @@ const [
   import('../src/utils/shared_instance'),
 ]);
 
-const LINK_TIMING = { answerDelayMs: 20, notificationIntervalMs: 7.5 };
+const LINK_TIMING: Timing = { answerDelayMs: 20, notificationsPerEvent: 1 };
+const BALANCED_LINK: Timing = { ...LINK_TIMING, connectionIntervalMs: CONNECTION_INTERVAL_MS.balanced };
+const FASTEST_LINK: Timing = { ...LINK_TIMING, connectionIntervalMs: LE_MINIMUM_INTERVAL_MS };
 const SIZES = sized([12, 200], [2, 4]);
 const TARGET_RATIO = 1.1;
 const TARGET_GROWTH = 1.1;
+/** The download at the requested interval against the same at balanced: at least this much faster. */
+const TARGET_GAIN = 3;
+/** The download at the requested interval against the same at the LE minimum: at most this much slower. */
+const TARGET_TO_LIMIT = 2;
 
 interface Run {
   analyses: number;
@@ -58,13 +68,13 @@ interface Run {
 }
 
 /** The default scenario's analyses, repeated with their own timestamps until there are `count` of them. */
-function scenarioOf(count: number): Scenario {
+function scenarioOf(count: number, timing: Timing): Scenario {
   const base = loadScenario('default');
   const analyses = Array.from({ length: count }, (_, i) => ({
     ...base.analyses[i % base.analyses.length]!,
     localTimestamp: 1_766_000_000 + i * 60,
   }));
-  return { ...base, analyses, timing: LINK_TIMING };
+  return { ...base, analyses, timing };
 }
 
 /** The page's side of the port: always mounted, draws nothing. */
@@ -76,16 +86,18 @@ function benchPort(navigation: Navigation, appState: AppState): HomeScreenPort {
     update: () => {},
     screenWidth: () => 400,
     openSearchPage: () => {},
+    openResultsPage: () => {},
+    openVerdictPage: () => {},
   };
 }
 
-async function runBatch(local: RunningService, count: number): Promise<Run> {
+async function runBatch(local: RunningService, count: number, timing = LINK_TIMING): Promise<Run> {
   resetSharedInstances();
   const platform = memoryPlatform();
   installPlatform(platform);
   local.service.database.reset();
   const peripheral = platform.bluetooth.add(
-    simulatedBiosensor(new BiosensorModel(scenarioOf(count)), LINK_TIMING),
+    simulatedBiosensor(new BiosensorModel(scenarioOf(count, timing)), timing),
   );
 
   let downloadAt = 0;
@@ -131,8 +143,10 @@ async function runBatch(local: RunningService, count: number): Promise<Run> {
   state.end();
   await BTManager.shared.disconnect();
   const held = local.service.database.bodies().length;
-  if (held !== count || state.uploadedCount !== count)
-    throw new Error(`the service holds ${held} of ${count} analyses, ${state.uploadedCount} counted`);
+  if (held !== count || state.analysis.uploadedCount !== count)
+    throw new Error(
+      `the service holds ${held} of ${count} analyses, ${state.analysis.uploadedCount} counted`,
+    );
   return {
     analyses: count,
     notifications,
@@ -145,8 +159,10 @@ async function runBatch(local: RunningService, count: number): Promise<Run> {
 const local = await startLocalService();
 installSettings(readSettings({ VITE_SERVICE_URL: local.url }));
 const runs: Run[] = [];
+const paced: Run[] = [];
 try {
   for (const size of SIZES) runs.push(await runBatch(local, size));
+  for (const timing of [BALANCED_LINK, FASTEST_LINK]) paced.push(await runBatch(local, SIZES[0]!, timing));
 } finally {
   await local.stop();
 }
@@ -165,10 +181,22 @@ const growth = large.totalMs / large.analyses / (small.totalMs / small.analyses)
 console.log(
   `per-analysis cost, ${large.analyses} against ${small.analyses} analyses: ratio ${growth.toFixed(3)}; target ${TARGET_GROWTH}`,
 );
+const [balanced, fastest] = paced as [Run, Run];
+const seconds = (run: Run) => `${(run.linkMs / 1000).toFixed(2)} s`;
+const gain = balanced.linkMs / small.linkMs;
+const toLimit = small.linkMs / fastest.linkMs;
+console.log(
+  `download of ${small.analyses} analyses: ${seconds(small)} at the requested interval, ` +
+    `${seconds(balanced)} at balanced (${CONNECTION_INTERVAL_MS.balanced} ms): ${gain.toFixed(2)} times faster, target at least ${TARGET_GAIN}; ` +
+    `${seconds(fastest)} at the LE minimum (${LE_MINIMUM_INTERVAL_MS} ms): ${toLimit.toFixed(2)} times it, target at most ${TARGET_TO_LIMIT}`,
+);
 const worst = Math.max(...ratios);
 console.log(
-  `bench sync: ${(large.totalMs / 1000).toFixed(2)} s for ${large.analyses} analyses from tap to summary; ` +
+  `bench sync: ${(large.totalMs / 1000).toFixed(2)} s for ${large.analyses} analyses from tap to summary, ` +
+    `download ${gain.toFixed(2)}x faster than at balanced (target >= ${TARGET_GAIN}) and ${toLimit.toFixed(2)}x the LE minimum (target <= ${TARGET_TO_LIMIT}); ` +
     `ratio ${worst.toFixed(3)} (time from tap to summary / link time plus last upload, worse of ${SIZES.join(' and ')}); ` +
     `target ${TARGET_RATIO}`,
 );
-if (worst > TARGET_RATIO || growth > TARGET_GROWTH) process.exitCode = 1;
+const offTarget =
+  worst > TARGET_RATIO || growth > TARGET_GROWTH || gain < TARGET_GAIN || toLimit > TARGET_TO_LIMIT;
+if (offTarget) process.exitCode = 1;

@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import type { AppLocalizations } from '../src/l10n/app_localizations';
 import { AppLocalizationsEn } from '../src/l10n/app_localizations_en';
 import { AppLocalizationsEs } from '../src/l10n/app_localizations_es';
-import { seriousViolations, smallTouchTargets } from './support/axe';
+import { expectAccessible } from './support/axe';
 import { backButton, connectBiosensor, homePage, searchPage } from './support/biosensor';
 import { expect, test } from './support/service';
 import { openHome, openLogin } from './support/session';
@@ -13,28 +13,6 @@ import { openHome, openLogin } from './support/session';
 const loginPage = (page: Page) => page.locator('[data-page="login"]');
 const historyPage = (page: Page) => page.locator('[data-page="history"]');
 const alert = (page: Page) => page.locator('ion-alert');
-
-/**
- * The page passes axe-core once its dialogs have finished coming in (a half-faded dialog fails the contrast
- * check: so the page must have run no finite animation for 10 frames), and its controls are large enough
- * to tap.
- */
-async function expectAccessible(page: Page) {
-  await page.evaluate(() => Object.assign(window, { calmFrames: 0 }));
-  await page.waitForFunction(() => {
-    const moving = document
-      .getAnimations()
-      .some(
-        (animation) =>
-          animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity,
-      );
-    const state = window as unknown as { calmFrames: number };
-    state.calmFrames = moving ? 0 : state.calmFrames + 1;
-    return state.calmFrames >= 10;
-  });
-  expect(await seriousViolations(page)).toEqual([]);
-  expect(await smallTouchTargets(page.locator('body'))).toEqual([]);
-}
 
 /** Taps an icon button by its accessible name, which must be the whole name in the screen's language. */
 const iconButton = (page: Page | Locator, name: string) => page.getByRole('button', { name, exact: true });
@@ -165,6 +143,38 @@ for (const [locale, texts] of [
       await expect(left).toHaveText(new RegExp(`^${texts.analyses_left}: \\d+$`));
       await expect(left).toHaveAttribute('aria-live', 'polite');
       await expectAccessible(page);
+    });
+
+    test('field mode: its settings page, the summary of a kept batch, the outbox line and the logout prompt', async ({
+      page,
+      context,
+      service,
+    }) => {
+      test.setTimeout(60_000);
+      await openHome(page, service);
+      await iconButton(homePage(page), texts.history).click();
+      await historyPage(page).getByRole('button', { name: texts.settings }).click();
+      const settings = page.locator('[data-page="settings"]');
+      await expect(settings.getByTestId('field-mode')).toBeVisible();
+      await expectAccessible(page);
+      await settings.getByTestId('field-mode').click();
+      await backButton(settings).click();
+      await backButton(historyPage(page)).click();
+      await connectBiosensor(page);
+
+      await context.setOffline(true);
+      await homePage(page).getByRole('button', { name: texts.upload_analysis }).click();
+      const summary = page.getByTestId('analysis-summary');
+      await expect(summary.getByTestId('summary-kept')).toBeVisible({ timeout: 30_000 });
+      await expectAccessible(page);
+      await summary.getByRole('button', { name: texts.ok }).click();
+      await expect(homePage(page).getByTestId('outbox-row')).toBeVisible();
+      await expectAccessible(page);
+      await iconButton(homePage(page), texts.log_out).click();
+      await expect(alert(page)).toContainText(texts.logout_unsent);
+      await expectAccessible(page);
+      await alert(page).getByRole('button', { name: texts.cancel }).click();
+      await context.setOffline(false);
     });
   });
 }

@@ -31,7 +31,7 @@ const texts = {
     password: 'Contraseña',
     logIn: 'INICIAR SESIÓN',
     wrong: 'USUARIO O CONTRASEÑA INCORRECTOS',
-    missing: 'EL CORREO ELECTRÓNICO O LA CONTRASEÑA NO SE HA INTRODUCIDO',
+    missing: 'EL CORREO ELECTRÓNICO O LA CONTRASEÑA NO SE HAN INTRODUCIDO',
     noInternet: 'No existe conexión a Internet. Compruebe su conexión por favor',
   },
 } as const;

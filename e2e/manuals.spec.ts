@@ -1,25 +1,21 @@
 import type { Page } from '@playwright/test';
 import { seriousViolations } from './support/axe';
-import { expect, test, type TestService } from './support/service';
-import { openHome as openDemoHome } from './support/session';
-
-/** Crash reports the page wrote: errors that reached the framework or the global error handler. */
-const crashes = new WeakMap<Page, string[]>();
+import {
+  crashes,
+  dialog,
+  drawnPage,
+  hasInk,
+  helpDialog,
+  openHelp,
+  openHome,
+  pageCount,
+  rows,
+} from './support/manual_dialogs';
+import { expect, test } from './support/service';
 
 test.afterEach(({ page }) => {
   expect(crashes.get(page) ?? []).toEqual([]);
 });
-
-/** The home screen with the demo session, watched for crash reports. */
-async function openHome(page: Page, service: TestService) {
-  const reports: string[] = [];
-  crashes.set(page, reports);
-  page.on('console', (message) => {
-    if (/crash reporting: (framework error|fatal|non-fatal)/.test(message.text()))
-      reports.push(message.text());
-  });
-  await openDemoHome(page, service);
-}
 
 /** The manual files the page asked for. */
 function manualRequests(page: Page): string[] {
@@ -29,34 +25,6 @@ function manualRequests(page: Page): string[] {
     if (pathname.startsWith('/manuals/')) files.push(pathname.slice('/manuals/'.length));
   });
   return files;
-}
-
-/** A dialog by its accessible name; its content sits in the light DOM of the modal element that carries the name. */
-const dialog = (page: Page, name: string) => page.locator(`ion-modal[aria-label="${name}"]`);
-const helpDialog = (page: Page) =>
-  page.locator('ion-modal[aria-label="Help"], ion-modal[aria-label="Ayuda"]');
-const rows = (page: Page) => page.getByTestId('manuals-list').locator('ion-item');
-const pageCount = (page: Page) => page.getByTestId('pdf-page-count');
-const drawnPage = (page: Page, pageNumber: number) =>
-  page.locator(`canvas[data-page-number="${pageNumber}"][data-drawn]`);
-
-async function openHelp(page: Page) {
-  await page
-    .locator('[data-page="home"]')
-    .getByRole('button', { name: /^(Manuals|Manuales)$/ })
-    .click();
-  await expect(helpDialog(page)).toBeVisible();
-}
-
-/** Whether a drawn canvas holds any dark pixel (the sample pages carry black text on white). */
-function hasInk(page: Page, pageNumber: number): Promise<boolean> {
-  return drawnPage(page, pageNumber).evaluate((canvas: HTMLCanvasElement) => {
-    const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
-    for (let index = 0; index < data.length; index += 4) {
-      if ((data[index] ?? 255) < 100 && (data[index + 3] ?? 0) > 0) return true;
-    }
-    return false;
-  });
 }
 
 test.describe('in an English browser', () => {
@@ -89,14 +57,17 @@ test.describe('in an English browser', () => {
 
     await viewer.getByRole('button', { name: 'bookmarks' }).click();
     const bookmarks = page.getByRole('navigation', { name: 'Bookmarks' });
-    const topLevel = bookmarks.locator(':scope > ul > li > button');
+    const topLevel = bookmarks.locator('.pdf-bookmarks-body > ul > li > button');
     await expect(topLevel).toHaveText([
       '1. Getting started',
       '2. Running an analysis',
       '3. Synchronising with the app',
       '4. Care and cleaning',
     ]);
-    const nested = bookmarks.locator(':scope > ul > li').nth(1).locator(':scope > ul > li > button');
+    const nested = bookmarks
+      .locator('.pdf-bookmarks-body > ul > li')
+      .nth(1)
+      .locator(':scope > ul > li > button');
     await expect(nested).toHaveText(['2.1. Preparing the sample', '2.2. Reading the result']);
     expect(await seriousViolations(page)).toEqual([]);
 
@@ -181,16 +152,33 @@ const sizeOf = async (page: Page, selector: string) =>
     return [Math.round(width), Math.round(height)];
   });
 
+/** The list box: as wide as its bound, as high as its rows up to the bound. */
+async function expectListBox(page: Page, bound: number) {
+  const [, rowsHeight = 0] = await sizeOf(page, '.manuals-list ion-list');
+  expect(await sizeOf(page, '.manuals-list')).toEqual([bound, Math.min(rowsHeight, bound)]);
+}
+
+/** Makes the service's list answer hold this many manuals. */
+async function listOf(page: Page, count: number) {
+  await page.route('**/korvex/data/api/instruction', async (route) => {
+    const json = Array.from({ length: count }, (_, index) => ({
+      name: `Manual ${index + 1}`,
+      filename: 'x',
+    }));
+    await route.fulfill({ response: await route.fetch(), json });
+  });
+}
+
 test.describe('on a phone', () => {
   test.use({ locale: 'en-US', viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
 
-  test('the list is 300 by 300; the viewer is bounded by the screen and draws at the pixel ratio', async ({
+  test('the list box is 300 wide and fits its rows; the viewer is bounded by the screen and draws at the pixel ratio', async ({
     page,
     service,
   }) => {
     await openHome(page, service);
     await openHelp(page);
-    expect(await sizeOf(page, '.manuals-list')).toEqual([300, 300]);
+    await expectListBox(page, 300);
     await rows(page).first().click();
     await expect(drawnPage(page, 1)).toBeAttached();
     expect(await sizeOf(page, '.manual-viewer')).toEqual([390 - 32, 844 - 32]);
@@ -206,10 +194,20 @@ test.describe('on a phone', () => {
 test.describe('on a wide screen', () => {
   test.use({ locale: 'en-US', viewport: { width: 1280, height: 720 } });
 
-  test('the list is 600 by 600 and the not-found box 600 by 600', async ({ page, service }) => {
+  test('the list box is 600 wide and as high as its rows, up to 600', async ({ page, service }) => {
+    await openHome(page, service);
+    await listOf(page, 30);
+    await openHelp(page);
+    await expect(rows(page)).toHaveCount(30);
+    await expectListBox(page, 600);
+    expect((await sizeOf(page, '.manuals-list'))[1]).toBe(600);
+  });
+
+  test('the list box fits its three rows; the not-found box is 600 by 600', async ({ page, service }) => {
     await openHome(page, service);
     await openHelp(page);
-    expect(await sizeOf(page, '.manuals-list')).toEqual([600, 600]);
+    await expectListBox(page, 600);
+    expect((await sizeOf(page, '.manuals-list'))[1]).toBeLessThan(300);
     await service.fault('manuals', { status: 404 });
     await rows(page).first().click();
     await expect(page.locator('.manual-not-found')).toBeVisible();
@@ -225,7 +223,7 @@ test.describe('in a Spanish browser', () => {
     await openHome(page, service);
     await openHelp(page);
     await expect(helpDialog(page).getByRole('heading')).toHaveText('Ayuda');
-    await expect(rows(page)).toHaveText(['Manual de usuario', 'Verificación con dummy cell', 'Guía rápida']);
+    await expect(rows(page)).toHaveText(['Manual de usuario', 'Verificación dummy cell', 'Guía rápida']);
     await rows(page).filter({ hasText: 'Guía rápida' }).click();
     await expect(drawnPage(page, 1)).toBeAttached();
     expect(await hasInk(page, 1)).toBe(true);

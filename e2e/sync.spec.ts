@@ -43,7 +43,7 @@ test('log in, connect, upload the analyses, read the summary, upload again, and 
   await tap(page, 'UPLOAD ANALYSIS');
   const progress = page.getByTestId('analysis-progress');
   await expect(progress).toContainText('Uploading analyses');
-  await expect(progress.getByTestId('analyses-left')).toHaveText(/^Analysis left to upload: \d+$/);
+  await expect(progress.getByTestId('analyses-left')).toHaveText(/^Analyses left to upload: \d+$/);
   await page.screenshot({ path: testInfo.outputPath('sync-progress.png'), animations: 'disabled' });
   await expectSummary(page, 12, 12, 0);
   await expect(page.getByTestId('analysis-summary')).toContainText('Analyses uploaded correctly');

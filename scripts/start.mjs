@@ -36,9 +36,11 @@ const env = { VITE_DEMO: 'true', VITE_SERVICE_URL: serviceUrl, VITE_MANUALS_URL:
 const built = await run('npx', ['vite', 'build', '--logLevel', 'warn'], { env });
 if (built !== 0) process.exit(built);
 console.log(`\nZET4100 (demo mode) is served at http://${HOST}:${APP_PORT}/  (Ctrl+C stops it)\n`);
+// Without `--bypass-lock` Vite refuses a second preview of this folder, so a second demo on other ports
+// (PORT, ZET_PORT) could not start beside a first one.
 const preview = spawn(
   process.execPath,
-  [VITE, 'preview', '--host', HOST, '--port', APP_PORT, '--strictPort'],
+  [VITE, 'preview', '--host', HOST, '--port', APP_PORT, '--strictPort', '--bypass-lock'],
   {
     stdio: 'inherit',
     env: { ...process.env, ...env },

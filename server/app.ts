@@ -3,13 +3,14 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { join } from 'node:path';
 import { registerAuth } from './auth_routes';
 import type { ServiceContext } from './context';
+import { registerConnectionBounds } from './connection_bounds';
 import { FaultQueue, registerControl, registerFaults } from './control';
 import { prepareDatabaseFile, prepareDataFolder, tokenSecret } from './data_files';
 import { ServiceDatabase } from './database';
 import { registerErrorHandler } from './errors';
 import { registerGuards } from './guards';
 import { registerJsonBody } from './json_body';
-import { LoginLimiter } from './login_limiter';
+import { LoginLimiter, type LimiterClock } from './login_limiter';
 import { registerManuals } from './manual_routes';
 import { writeSampleManuals } from './manuals';
 import { newStoredPassword } from './passwords';
@@ -29,6 +30,8 @@ export interface Service {
 export interface ServiceOptions {
   /** Where the log goes instead of standard output. */
   logStream?: NodeJS.WritableStream;
+  /** The login limiter's clock (tests drive its slow-downs). */
+  loginClock?: LimiterClock;
 }
 
 /** The local stand-in of the maker's service: login, refresh, uploads, manual list and manuals storage. */
@@ -36,15 +39,27 @@ export async function createService(
   settings: ServiceSettings,
   options: ServiceOptions = {},
 ): Promise<Service> {
-  const context = await openContext(settings);
+  const context = await openContext(settings, options);
   const app = createServer(settings, options);
-  app.addHook('onClose', async () => context.database.close());
+  app.addHook('onClose', async () => {
+    context.limiter.close();
+    context.database.close();
+  });
 
   registerErrorHandler(app);
+  registerConnectionBounds(app, settings);
   registerGuards(app, settings);
   await app.register(cors, {
     origin: settings.allowedOrigins,
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept-Language'],
+    allowedHeaders: [
+      'Authorization',
+      'Content-Type',
+      'Accept-Language',
+      'If-None-Match',
+      'If-Modified-Since',
+    ],
+    // The manuals' validators, which a browser app keeps to ask whether its copy is still current.
+    exposedHeaders: ['ETag', 'Last-Modified'],
     methods: ['GET', 'POST'],
   });
   registerRequestLog(app);
@@ -54,12 +69,12 @@ export async function createService(
   registerAuth(app, context);
   registerUploads(app, context);
   registerManuals(app, context);
-  registerPush(app, settings.controlEnabled);
+  registerPush(app, context);
   if (settings.controlEnabled) registerControl(app, context);
   return { app, database: context.database, faults: context.faults, limiter: context.limiter };
 }
 
-async function openContext(settings: ServiceSettings): Promise<ServiceContext> {
+async function openContext(settings: ServiceSettings, options: ServiceOptions): Promise<ServiceContext> {
   prepareDataFolder(settings.dataDir);
   const secret = tokenSecret(settings);
   const manualsFolder = join(settings.dataDir, 'manuals');
@@ -73,16 +88,19 @@ async function openContext(settings: ServiceSettings): Promise<ServiceContext> {
     database,
     tokens: new Tokens(secret, settings.accessTokenSeconds, settings.refreshTokenSeconds),
     faults: new FaultQueue(),
-    limiter: new LoginLimiter({
-      perAddress: settings.loginFailuresPerAddress,
-      perAccount: settings.loginFailuresPerAccount,
-      windowSeconds: settings.loginWindowSeconds,
-    }),
+    limiter: new LoginLimiter(
+      {
+        perAddress: settings.loginFailuresPerAddress,
+        perAccount: settings.loginFailuresPerAccount,
+        windowSeconds: settings.loginWindowSeconds,
+      },
+      options.loginClock,
+    ),
     manualsFolder,
   };
 }
 
-/** Fastify with the service's limits: body size, timeouts for slow clients, and a bound on connections. */
+/** Fastify with the service's limits: body size and timeouts for slow clients. */
 function createServer(settings: ServiceSettings, options: ServiceOptions): FastifyInstance {
   const app = Fastify({
     bodyLimit: settings.bodyLimitBytes,
@@ -98,6 +116,5 @@ function createServer(settings: ServiceSettings, options: ServiceOptions): Fasti
     logger: { level: settings.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) },
     logController: new ServiceLogController(),
   });
-  app.server.maxConnections = settings.maxConnections;
   return app;
 }

@@ -3,15 +3,19 @@ import { API, type ServiceContext } from './context';
 import { objectWithKeys } from './json_body';
 import { passwordMatches } from './passwords';
 
+/** The longest e-mail address there is, and a bound on passwords: longer ones are refused before any work. */
+export const MAX_EMAIL_LENGTH = 254;
+export const MAX_PASSWORD_LENGTH = 1024;
+
 /** Login and refresh: a login starts a family of refresh tokens, each refresh rotates within it. */
 export function registerAuth(app: FastifyInstance, context: ServiceContext): void {
   const { database, tokens, limiter } = context;
 
-  async function issue(userId: string, family?: string) {
+  async function issue(userId: string) {
     const user = database.user(userId);
     if (!user) return undefined;
     const pair = await tokens.issue(user);
-    database.addRefreshToken(pair.refreshJti, user.id, pair.refreshExpiresAt, family ?? pair.refreshJti);
+    database.addRefreshToken(pair.refreshJti, user.id, pair.refreshExpiresAt, pair.refreshJti);
     return { access: pair.access, refresh: pair.refresh };
   }
 
@@ -20,6 +24,9 @@ export function registerAuth(app: FastifyInstance, context: ServiceContext): voi
     if (!body || typeof body.email !== 'string' || typeof body.password !== 'string') {
       return reply.code(400).send({ detail: 'email and password are required' });
     }
+    if (body.email.length > MAX_EMAIL_LENGTH || body.password.length > MAX_PASSWORD_LENGTH) {
+      return reply.code(400).send({ detail: 'email or password too long' });
+    }
     const wait = limiter.begin(request.ip, body.email);
     if (wait > 0) {
       return reply
@@ -27,6 +34,7 @@ export function registerAuth(app: FastifyInstance, context: ServiceContext): voi
         .header('Retry-After', String(wait))
         .send({ detail: 'too many failed logins, try again later' });
     }
+    await limiter.slowDown(body.email);
     const stored = database.credentials(body.email);
     if (!(await passwordMatches(body.password, stored)) || !stored) {
       return reply.code(401).send({ detail: 'No active account found with the given credentials' });
@@ -40,14 +48,21 @@ export function registerAuth(app: FastifyInstance, context: ServiceContext): voi
     if (!body || typeof body.refresh !== 'string')
       return reply.code(400).send({ detail: 'refresh is required' });
     const payload = await tokens.verify(body.refresh, 'refresh');
-    const use = payload?.jti && payload.sub ? database.useRefreshToken(payload.jti) : undefined;
-    if (!payload?.sub || !use?.fresh) {
-      if (use && !use.fresh && use.replayed) {
-        request.log.warn({ user: payload?.sub }, 'a used refresh token came again: its family is revoked');
+    const user = payload?.jti && payload.sub ? database.user(payload.sub) : undefined;
+    if (!payload?.jti || !user) return reply.code(401).send({ detail: 'Token is invalid or expired' });
+    // The successor is signed first, then the use and its successor are recorded together.
+    const pair = await tokens.issue(user);
+    const use = database.rotateRefreshToken(payload.jti, {
+      jti: pair.refreshJti,
+      userId: user.id,
+      expiresAt: pair.refreshExpiresAt,
+    });
+    if (!use.fresh) {
+      if (use.replayed) {
+        request.log.warn({ user: user.id }, 'a used refresh token came again: its family is revoked');
       }
       return reply.code(401).send({ detail: 'Token is invalid or expired' });
     }
-    const pair = await issue(payload.sub, use.family);
-    return pair ? reply.code(200).send(pair) : reply.code(401).send({ detail: 'Unknown user' });
+    return reply.code(200).send({ access: pair.access, refresh: pair.refresh });
   });
 }

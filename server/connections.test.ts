@@ -44,7 +44,7 @@ describe('slow clients', () => {
 });
 
 describe('connections', () => {
-  it('beyond the bound are closed unanswered, and taken again when others have closed', async () => {
+  it('beyond the bound are answered 503 and closed, and taken again when others have closed', async () => {
     const running = await service({ maxConnections: 3 });
     const held = await Promise.all([1, 2, 3].map(() => openSocket(running.url)));
     for (const { socket } of held) {
@@ -53,7 +53,7 @@ describe('connections', () => {
     }
     const extra = await openSocket(running.url);
     extra.socket.write(`${LIST}\r\n`);
-    expect(await extra.closed).toBe('');
+    expect(await extra.closed).toMatch(/^HTTP\/1\.1 503 .*\r\nretry-after: 1\r\n/is);
     held[0]?.socket.destroy();
     await expect.poll(() => connectionCount(running), { timeout: 10_000 }).toBe(2);
     expect(await answers(running)).toBe(401);

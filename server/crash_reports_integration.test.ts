@@ -50,22 +50,33 @@ it('every call site reports what it is given, never a token, and the developer l
   });
 
   const entries = crash.entries();
-  expect(entries.slice(0, 7)).toEqual([
-    { kind: 'userIdentifier', identifier: 'demo@korvex.example' },
-    { kind: 'customKey', key: 'User id', value: '1' },
-    { kind: 'customKey', key: 'User complete name', value: 'Demo Technician' },
-    { kind: 'customKey', key: 'User email', value: 'demo@korvex.example' },
-    { kind: 'customKey', key: 'User department name', value: 'Field laboratory' },
-    { kind: 'customKey', key: 'User language', value: 'en' },
-    { kind: 'customKey', key: 'API value', value: new URL(local.url).host },
-  ]);
-  const reports = entries.filter((entry) => entry.kind !== 'userIdentifier' && entry.kind !== 'customKey');
+  const isUser = (entry: (typeof entries)[number]) =>
+    entry.kind === 'userIdentifier' || entry.kind === 'customKey';
+  // Set by the first call and again before each of the three uploads: kept once each, counted.
+  expect(entries.filter(isUser)).toEqual(
+    [
+      { kind: 'userIdentifier', identifier: 'demo@korvex.example' },
+      { kind: 'customKey', key: 'User id', value: '1' },
+      { kind: 'customKey', key: 'User complete name', value: 'Demo Technician' },
+      { kind: 'customKey', key: 'User email', value: 'demo@korvex.example' },
+      { kind: 'customKey', key: 'User department name', value: 'Field laboratory' },
+      { kind: 'customKey', key: 'User language', value: 'en' },
+      { kind: 'customKey', key: 'API value', value: new URL(local.url).host },
+    ].map((entry) => ({ ...entry, count: 4 })),
+  );
+  const reports = entries.filter((entry) => !isUser(entry));
   const detail = (status: number) => `{"detail":"status ${status} asked by the control API"}`;
+  // The two server errors' reports are the same: kept once, counted.
   expect(reports).toEqual([
     { kind: 'log', line: `Server error: \n\tCode: 400\n\tError: ${detail(400)}` },
-    { kind: 'error', fatal: false, error: 'Error', stack: expect.stringContaining('sendFirebaseData') },
     { kind: 'log', line: `Server error: \n\tCode: 500\n\tError: ${detail(500)}` },
-    { kind: 'error', fatal: false, error: 'Error', stack: expect.stringContaining('sendFirebaseData') },
+    {
+      kind: 'error',
+      fatal: false,
+      error: 'Error',
+      stack: expect.stringContaining('sendFirebaseData'),
+      count: 2,
+    },
     { kind: 'error', fatal: true, error: 'Error: refresh with [redacted] failed', stack: expect.any(String) },
     {
       kind: 'frameworkError',

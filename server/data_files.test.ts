@@ -84,7 +84,8 @@ describe('an earlier database', () => {
     const { app, database } = await createService(settings());
     try {
       await logIn(app);
-      expect(database.useRefreshToken('earlier')).toEqual({ fresh: false, replayed: true });
+      const successor = { jti: 'next', userId: '1', expiresAt: 9999999999 };
+      expect(database.rotateRefreshToken('earlier', successor)).toEqual({ fresh: false, replayed: true });
     } finally {
       await app.close();
     }

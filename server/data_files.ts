@@ -6,9 +6,23 @@ import { ConfigurationError, MIN_SECRET_LENGTH, type ServiceSettings } from './s
 const OWNER_ONLY_FOLDER = 0o700;
 const OWNER_ONLY_FILE = 0o600;
 
-/** The data folder, made readable by its owner only when the service creates it. */
+/** The data folder, made readable by its owner only when the service creates it (whatever the umask). */
 export function prepareDataFolder(dataDir: string): void {
-  mkdirSync(dataDir, { recursive: true, mode: OWNER_ONLY_FOLDER });
+  if (mkdirSync(dataDir, { recursive: true, mode: OWNER_ONLY_FOLDER }) !== undefined) {
+    chmodSync(dataDir, OWNER_ONLY_FOLDER);
+  }
+}
+
+/** A folder of the service's own inside the data folder: created, or tightened, owner-only. */
+export function ownerOnlyFolder(folder: string): void {
+  mkdirSync(folder, { recursive: true, mode: OWNER_ONLY_FOLDER });
+  chmodSync(folder, OWNER_ONLY_FOLDER);
+}
+
+/** A file of the service's own: written when missing, and owner-only either way. */
+export async function ownerOnlyFile(file: string, contents: () => Promise<Buffer>): Promise<void> {
+  if (!existsSync(file)) writeFileSync(file, await contents(), { mode: OWNER_ONLY_FILE });
+  chmodSync(file, OWNER_ONLY_FILE);
 }
 
 /**

@@ -21,6 +21,13 @@ export interface StoredBody {
 /** What using a refresh token found: its family when it was fresh, or that it had been used before. */
 export type RefreshUse = { fresh: true; family: string } | { fresh: false; replayed: boolean };
 
+/** The refresh token issued in place of one that is used. */
+export interface RefreshSuccessor {
+  jti: string;
+  userId: string;
+  expiresAt: number;
+}
+
 /** Whether an error is SQLite saying that another connection holds the lock. */
 export function isDatabaseBusy(error: unknown): boolean {
   if (!(error instanceof Database.SqliteError)) return false;
@@ -106,21 +113,25 @@ export class ServiceDatabase {
   }
 
   /**
-   * Marks a refresh token used. A token used before, or one of a revoked family, is a replay: the whole family
-   * is revoked, so that neither the thief nor the holder of the newest token can renew that session again.
+   * Uses a refresh token and records its successor in one transaction. A token used before, or one of a revoked
+   * family, is a replay: every token of the family is revoked, the successors of a use at the same moment
+   * included, so that neither the thief nor the holder of the newest token can renew that session again.
    */
-  useRefreshToken(jti: string): RefreshUse {
+  rotateRefreshToken(jti: string, successor: RefreshSuccessor): RefreshUse {
     return this.db
       .transaction((): RefreshUse => {
-        const row = this.db
-          .prepare('SELECT used, revoked, family FROM refresh_tokens WHERE jti = ?')
-          .get(jti) as { used: number; revoked: number; family: string } | undefined;
+        const row = this.db.prepare('SELECT used, family FROM refresh_tokens WHERE jti = ?').get(jti) as
+          { used: number; family: string } | undefined;
         if (!row) return { fresh: false, replayed: false };
-        if (row.used || row.revoked) {
+        const revoked = this.db
+          .prepare('SELECT 1 FROM refresh_tokens WHERE family = ? AND revoked = 1 LIMIT 1')
+          .get(row.family);
+        if (row.used || revoked) {
           this.db.prepare('UPDATE refresh_tokens SET revoked = 1 WHERE family = ?').run(row.family);
           return { fresh: false, replayed: true };
         }
         this.db.prepare('UPDATE refresh_tokens SET used = 1 WHERE jti = ?').run(jti);
+        this.addRefreshToken(successor.jti, successor.userId, successor.expiresAt, row.family);
         return { fresh: true, family: row.family };
       })
       .immediate();

@@ -48,7 +48,11 @@ describe('the support bundle', () => {
     LinkRecorder.shared.commandWritten([4, 0]);
     LinkRecorder.shared.notified('FA557DFE-7694-4B5E-A1E9-BDEFC19D9ADD', [12, 0]);
 
-    await shareDiagnostics(auth, [{ kind: 'setUserIdentifier', identifier: user.email }, new Error(token)]);
+    await shareDiagnostics(auth, [
+      { kind: 'setUserIdentifier', identifier: user.email },
+      { kind: 'customKey', key: 'User id', value: user.id, count: 3 },
+      new Error(token),
+    ]);
 
     const [shared] = platform.fileSharing.shared;
     expect(shared?.mimeType).toBe('application/json');
@@ -66,6 +70,13 @@ describe('the support bundle', () => {
       bluetoothRecording: '{"characteristic":"numberAssays","hex":"0c00","command":"count"}',
     });
     expect(bundle.developerLog).toHaveLength(2);
-    expect(bundle.crashReports).toHaveLength(2);
+    expect(bundle.crashReports).toHaveLength(3);
+    // The service's id of the user is the user's pseudonym there too.
+    expect((bundle.crashReports as unknown[])[1]).toEqual({
+      kind: 'customKey',
+      key: 'User id',
+      value: await userPseudonym(DEMO_USER.email),
+      count: 3,
+    });
   });
 });

@@ -128,15 +128,18 @@ describe('the fault matrix', () => {
 
     await home.state._actionTapped(BluetoothAction.analysis);
     const over = () => !home.state.deviceConnected || !home.port.mounted;
-    await until(() => home.state.analysisCount > 0 || over(), 'the count');
-    await until(() => home.state.pendingCount.value <= 0 || over(), 'the download');
+    await until(() => home.state.analysis.analysisCount > 0 || over(), 'the count');
+    await until(() => home.state.analysis.pendingCount.value <= 0 || over(), 'the download');
     await until(() => uploading === 0, 'the last upload');
     await pass(12_000, 50);
 
     const shown = overlays(home.navigation);
     const summaries = shown.filter((overlay) => overlay.startsWith('summary'));
     const stored = heldAnalyses(local);
-    const counted = { uploaded: home.state.uploadedCount, duplicated: home.state.duplicatedCount };
+    const counted = {
+      uploaded: home.state.analysis.uploadedCount,
+      duplicated: home.state.analysis.duplicatedCount,
+    };
     // The summary comes only when the service holds the whole batch, and then says so truly.
     if (summaries.length > 0) {
       expect(stored.sort()).toEqual(scenarioIdentities(scenario).sort());

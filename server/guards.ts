@@ -34,18 +34,35 @@ export interface GuardSettings {
 
 const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
+/** The authority of a request target in absolute form (`http://host:port/path`), or undefined for a path. */
+function targetAuthority(target: string): string | undefined {
+  const absolute = /^[a-z][a-z0-9+.-]*:\/\/([^/?#]*)/i.exec(target);
+  if (!absolute) return undefined;
+  const authority = absolute[1] ?? '';
+  return authority.slice(authority.lastIndexOf('@') + 1);
+}
+
+/** Whether the request names a host it does not answer to: in its Host header, or in an absolute target. */
+function namesOtherHost(target: string, headers: IncomingHttpHeaders, allowedHosts: readonly string[]) {
+  const allowed = (host: string) => allowedHosts.includes(hostName(host));
+  const authority = targetAuthority(target);
+  if (authority !== undefined && !allowed(authority)) return true;
+  return headers.host === undefined || !allowed(headers.host);
+}
+
 /**
- * What the service refuses before it looks at a request: another host name (a page of another site that
- * rebinds its DNS name to this machine), a change asked by a page of an origin it does not allow (a body-less
+ * What the service refuses before it looks at a request: another host name, in the Host header or in a target
+ * in absolute form (a page of another site that rebinds its DNS name to this machine), a change asked by a page of an origin it does not allow (a body-less
  * POST needs no CORS consent), a body in an encoding it does not decode, and a body other than
  * `application/json` (which a page of another site cannot send without the service's CORS consent).
  */
 export function refusalOf(
   method: string,
+  target: string,
   headers: IncomingHttpHeaders,
   settings: GuardSettings,
 ): Refusal | undefined {
-  if (headers.host === undefined || !settings.allowedHosts.includes(hostName(headers.host))) {
+  if (namesOtherHost(target, headers, settings.allowedHosts)) {
     return { status: 421, detail: 'this service does not answer to that host name' };
   }
   if (
@@ -68,7 +85,7 @@ export function refusalOf(
 /** Registered before everything else, CORS included, so that a refused request reaches nothing. */
 export function registerGuards(app: FastifyInstance, settings: GuardSettings): void {
   app.addHook('onRequest', async (request, reply) => {
-    const refusal = refusalOf(request.method, request.headers, settings);
+    const refusal = refusalOf(request.method, request.raw.url ?? '', request.headers, settings);
     if (refusal) return reply.code(refusal.status).send({ detail: refusal.detail });
   });
 }

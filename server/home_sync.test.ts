@@ -1,10 +1,14 @@
+import type { Subject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { commandNotifications } from '../simulator/device_model';
 import { loadScenario } from '../simulator/test/expected';
 import { BluetoothAction } from '../src/enums/enums';
 import { AppLocalizationsEn as en } from '../src/l10n/app_localizations_en';
 import { AppLocalizationsEs as es } from '../src/l10n/app_localizations_es';
+import { BTdeviceManager } from '../src/managers/BT_device_manager';
 import { BTManager } from '../src/managers/BT_manager';
+import { SyncHistory } from '../src/managers/sync_history';
+import { AssayCurve } from '../src/models/bt-dummy-cell/assay_curve';
 import { testPlatform } from '../src/test/setup';
 import { commandsWritten, connect, overlays, pass, pressOk, until } from '../src/test/home_screen';
 import { UtilsUI } from '../src/utils/utils_ui';
@@ -36,11 +40,28 @@ const tap = tapUntilDialog;
 
 const uploads = () => local.hits('analysis') + local.hits('analysisPot');
 
+/** The default scenario's biosensor, which loses the last curve point of its verification. */
+function losingLastCurvePoint(): Parameters<typeof addBiosensor>[0] {
+  const dummy = commandNotifications(loadScenario('default'), 'downloadDummy');
+  // After the firmware answer.
+  const lastPoint = 1 + dummy.length;
+  return { faults: { noAnswer: [], lostNotifications: [lastPoint], repeatedNotifications: [] } };
+}
+
+/** The stream on which the biosensor's verification curves reach the home screen. */
+const curveSubject = () => (BTdeviceManager.shared as unknown as { curves: Subject<AssayCurve[]> }).curves;
+
+/** A complete set of 18 verification curves of 16 readings each. */
+const eighteenCurves = () =>
+  Array.from({ length: 18 }, (_, i) =>
+    Object.assign(new AssayCurve(), { intensities: Array.from({ length: 16 }, (_, k) => 100 * i + k) }),
+  );
+
 describe('the analysis batch', () => {
   it('uploads every analysis once, shows the true summary, and keeps the screen awake until its OK', async () => {
     const { home, peripheral, model } = await connectedHome();
     const pending: number[] = [];
-    home.state.pendingCount.subscribe((value) => pending.push(value));
+    home.state.analysis.pendingCount.subscribe((value) => pending.push(value));
     expect(await tap(home, BluetoothAction.analysis)).toEqual([summary(12, 12, 0)]);
     expect(heldAnalyses(local).sort()).toEqual(scenarioIdentities(model.scenario).sort());
     expect(uploads()).toBe(12);
@@ -50,7 +71,8 @@ describe('the analysis batch', () => {
     pressOk(home);
     expect(overlays(home.navigation)).toEqual([]);
     expect(testPlatform().wakeLock.isOn).toBe(false);
-    expect(home.state).toMatchObject({ isLoading: false, analysisCount: 0, uploadedCount: 0 });
+    expect(home.state.isLoading).toBe(false);
+    expect(home.state.analysis).toMatchObject({ analysisCount: 0, uploadedCount: 0 });
   });
 
   it('asks the firmware version again for a second batch, which finds every analysis already there', async () => {
@@ -155,7 +177,7 @@ describe('the analysis batch', () => {
     const { home } = await connectedHome();
     local.fault('analysis', { kind: 'status', status: 500 });
     expect(await tap(home, BluetoothAction.analysis)).toEqual([errorDialog(en.server_error)]);
-    await until(() => home.state.pendingCount.value === 0, 'the whole batch');
+    await until(() => home.state.analysis.pendingCount.value === 0, 'the whole batch');
     await pass(1000);
     expect(overlays(home.navigation)).toEqual([errorDialog(en.server_error)]);
     expect(uploads()).toBeLessThan(12);
@@ -168,7 +190,7 @@ describe('the analysis batch', () => {
     const { home } = await connectedHome();
     local.fault('analysis', { kind: 'status', status: 503 });
     expect(await tap(home, BluetoothAction.analysis)).toEqual([errorDialog(en.maintenance)]);
-    await until(() => home.state.pendingCount.value === 0, 'the whole batch');
+    await until(() => home.state.analysis.pendingCount.value === 0, 'the whole batch');
     await pass(1000);
     pressOk(home);
     expect(await tap(home, BluetoothAction.analysis)).toEqual([summary(12, 12, 0)]);
@@ -261,6 +283,22 @@ describe('the dummy-cell verification', () => {
     await pass(3000, 50);
     expect(local.hits('verification')).toBe(0);
     expect(overlays(home.navigation)).toEqual([errorDialog(en.bluetooth_external_error)]);
+  });
+
+  it.each([
+    ['after "no verification available"', { dummyVerification: null }, errorDialog(en.no_dummy_available)],
+    ['after a download that stalled', losingLastCurvePoint(), errorDialog(en.bluetooth_external_error)],
+    ['when the curves come again after the upload', {}, `${en.analyses_uploaded}: `],
+  ])('uploads no report from curves that come %s', async (_case, changes, shown) => {
+    const { home } = await connectedHome(changes);
+    expect(await tap(home, BluetoothAction.dummy)).toEqual([shown]);
+    const records = (await SyncHistory.shared.entries()).length;
+    const upload = vi.spyOn(home.state.auth, 'uploadDummyVerification');
+    curveSubject().next(eighteenCurves());
+    await pass(3000, 50);
+    expect(upload).not.toHaveBeenCalled();
+    expect(overlays(home.navigation)).toEqual([shown]);
+    expect(await SyncHistory.shared.entries()).toHaveLength(records);
   });
 
   it('says that no verification is available when the biosensor holds none', async () => {

@@ -1,32 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { ClientError } from './errors';
+import { jsonShape } from './json_text';
 
 // Fatal: a body that is not UTF-8 is refused, never stored with replacement characters. The byte-order mark is
 // kept, so the text stays the bytes received (and JSON.parse refuses it, as it always has).
 const UTF8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
-const OPEN = new Set([0x5b, 0x7b]);
-const CLOSE = new Set([0x5d, 0x7d]);
-
-/** Whether arrays and objects nest deeper than `limit` anywhere in a JSON text; one pass, no recursion. */
-export function nestsDeeperThan(text: string, limit: number): boolean {
-  let depth = 0;
-  let inString = false;
-  for (let index = 0; index < text.length; index++) {
-    const code = text.charCodeAt(index);
-    if (inString) {
-      if (code === 0x5c) index++;
-      else if (code === 0x22) inString = false;
-    } else if (code === 0x22) inString = true;
-    else if (OPEN.has(code) && ++depth > limit) return true;
-    else if (CLOSE.has(code)) depth--;
-  }
-  return false;
-}
-
 /**
  * The one body parser: `application/json` (the guards refuse every other type) as the exact text received,
- * checked for UTF-8 and for its nesting depth before any handler parses it.
+ * checked for UTF-8, for its nesting depth and for repeated member names (whose meaning is ambiguous) before
+ * any handler parses it.
  */
 export function registerJsonBody(app: FastifyInstance, maxDepth: number): void {
   app.removeAllContentTypeParsers();
@@ -38,8 +21,13 @@ export function registerJsonBody(app: FastifyInstance, maxDepth: number): void {
       done(new ClientError(400, 'the body is not valid UTF-8'));
       return;
     }
-    if (nestsDeeperThan(text, maxDepth)) {
+    const shape = jsonShape(text, maxDepth);
+    if (shape.tooDeep) {
       done(new ClientError(400, `the body nests arrays and objects deeper than ${maxDepth} levels`));
+      return;
+    }
+    if (shape.repeatedName !== undefined) {
+      done(new ClientError(400, 'the body repeats a member name in one object'));
       return;
     }
     done(null, text);

@@ -35,7 +35,11 @@ const statuses = async (answers: Promise<{ status: number }>[]) =>
 
 describe('login under load', () => {
   it('answers the manual list while 100 wrong logins are being hashed', async () => {
-    const running = await service({ loginFailuresPerAddress: 1000, loginFailuresPerAccount: 1000 });
+    const running = await service({
+      loginFailuresPerAddress: 1000,
+      loginFailuresPerAccount: 1000,
+      maxConnectionsPerAddress: 256,
+    });
     const { access } = JSON.parse((await login(running, DEMO_USER.email, DEMO_USER.password)).body) as {
       access: string;
     };
@@ -55,7 +59,7 @@ describe('login under load', () => {
   }, 60_000);
 
   it('cuts a parallel burst of wrong logins at the limit, hashing no more than that', async () => {
-    const running = await service({ loginFailuresPerAddress: 20 });
+    const running = await service({ loginFailuresPerAddress: 20, maxConnectionsPerAddress: 256 });
     const hash = vi.spyOn(passwords, 'hash');
     const codes = await statuses(
       Array.from({ length: 100 }, (_, index) => login(running, `guess-${index}@korvex.example`, 'x')),

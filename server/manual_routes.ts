@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { API, userOf, type ServiceContext } from './context';
+import { isUnchanged, validatorsOf } from './manual_validators';
 import { manualList } from './manuals';
 
 /** The manual list by `Accept-Language`, and the manuals storage (sample PDFs only). */
@@ -17,6 +18,18 @@ export function registerManuals(app: FastifyInstance, context: ServiceContext): 
     const path = join(context.manualsFolder, file);
     if (!/^[A-Za-z0-9_-]+\.[A-Z]\.pdf$/.test(file) || !existsSync(path))
       return reply.code(404).send('Not found');
-    return reply.code(200).type('application/pdf').send(readFileSync(path));
+    const bytes = readFileSync(path);
+    const validators = validatorsOf(bytes, statSync(path).mtime);
+    // Each use asks again, so that a copy kept by the client is checked against the file as it is now.
+    reply
+      .header('ETag', validators.etag)
+      .header('Last-Modified', validators.lastModified)
+      .header('Cache-Control', 'no-cache');
+    const conditions = {
+      ifNoneMatch: request.headers['if-none-match'],
+      ifModifiedSince: request.headers['if-modified-since'],
+    };
+    if (isUnchanged(conditions, validators)) return reply.code(304).send();
+    return reply.code(200).type('application/pdf').send(bytes);
   });
 }

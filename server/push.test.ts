@@ -1,11 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalService, type RunningService } from './test/local_service';
+import { accessToken } from './test/session';
 
 const APP_ORIGIN = 'http://127.0.0.1:4517';
 let local: RunningService;
+let access: string;
 
 beforeAll(async () => {
   local = await startLocalService({ controlEnabled: true, allowedOrigins: [APP_ORIGIN] });
+  access = await accessToken(local);
 });
 
 afterAll(async () => {
@@ -16,7 +19,7 @@ afterAll(async () => {
 async function openStream(url = local.url) {
   const controller = new AbortController();
   const response = await fetch(`${url}/demo/push`, {
-    headers: { Origin: APP_ORIGIN },
+    headers: { Origin: APP_ORIGIN, Authorization: `Bearer ${access}` },
     signal: controller.signal,
   });
   const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();

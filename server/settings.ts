@@ -22,13 +22,18 @@ export interface ServiceSettings {
   users: SeedUser[];
   /** The test-only control API. */
   controlEnabled: boolean;
+  /** The demo push stream, which the control API also turns on (it sends the messages). */
+  demoPush: boolean;
+  /** How often an open push stream gets a heartbeat, and how long it stays open before the app reconnects. */
+  pushHeartbeatMs: number;
+  pushStreamMs: number;
   allowedOrigins: string[];
   /** Host names the service answers to (the Host header, port ignored): a guard against DNS rebinding. */
   allowedHosts: string[];
   bodyLimitBytes: number;
   /** The deepest nesting of arrays and objects a JSON body may have. */
   maxJsonDepth: number;
-  /** Failed logins allowed per client address and per account within one window. */
+  /** Failed logins allowed per client address, and per account from one client address, within one window. */
   loginFailuresPerAddress: number;
   loginFailuresPerAccount: number;
   loginWindowSeconds: number;
@@ -36,7 +41,9 @@ export interface ServiceSettings {
   requestTimeoutMs: number;
   headersTimeoutMs: number;
   keepAliveTimeoutMs: number;
+  /** Open connections at most, and at most from one client address (an IPv6 /64 counting as one). */
   maxConnections: number;
+  maxConnectionsPerAddress: number;
   logLevel: string;
 }
 
@@ -120,6 +127,16 @@ export function readServiceSettings(env: NodeJS.ProcessEnv = process.env): Servi
   if (headersTimeoutMs > requestTimeoutMs) {
     throw new ConfigurationError('ZET_HEADERS_TIMEOUT_MS must not be longer than ZET_REQUEST_TIMEOUT_MS');
   }
+  const maxConnections = integer('ZET_MAX_CONNECTIONS', env.ZET_MAX_CONNECTIONS, 256, 1);
+  const maxConnectionsPerAddress = integer(
+    'ZET_MAX_CONNECTIONS_PER_ADDRESS',
+    env.ZET_MAX_CONNECTIONS_PER_ADDRESS,
+    Math.min(32, maxConnections),
+    1,
+  );
+  if (maxConnectionsPerAddress > maxConnections) {
+    throw new ConfigurationError('ZET_MAX_CONNECTIONS_PER_ADDRESS must not be more than ZET_MAX_CONNECTIONS');
+  }
   const logLevel = env.ZET_LOG_LEVEL || 'info';
   if (!LOG_LEVELS.includes(logLevel)) {
     throw new ConfigurationError(`ZET_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
@@ -133,6 +150,9 @@ export function readServiceSettings(env: NodeJS.ProcessEnv = process.env): Servi
     refreshTokenSeconds: integer('ZET_REFRESH_TOKEN_SECONDS', env.ZET_REFRESH_TOKEN_SECONDS, 7 * 24 * 3600),
     users: users(env.ZET_USERS),
     controlEnabled: env.ZET_CONTROL === 'true',
+    demoPush: env.ZET_DEMO_PUSH === 'true',
+    pushHeartbeatMs: integer('ZET_PUSH_HEARTBEAT_MS', env.ZET_PUSH_HEARTBEAT_MS, 15_000, 1),
+    pushStreamMs: integer('ZET_PUSH_STREAM_MS', env.ZET_PUSH_STREAM_MS, 10 * 60_000, 1),
     allowedOrigins: list(env.ZET_ALLOWED_ORIGINS) ?? ['http://127.0.0.1:5173', 'http://localhost:5173'],
     allowedHosts: (list(env.ZET_ALLOWED_HOSTS) ?? defaultHosts(host)).map((name) => name.toLowerCase()),
     bodyLimitBytes: integer('ZET_BODY_LIMIT_BYTES', env.ZET_BODY_LIMIT_BYTES, 1024 * 1024, 1),
@@ -153,7 +173,8 @@ export function readServiceSettings(env: NodeJS.ProcessEnv = process.env): Servi
     requestTimeoutMs,
     headersTimeoutMs,
     keepAliveTimeoutMs: integer('ZET_KEEP_ALIVE_TIMEOUT_MS', env.ZET_KEEP_ALIVE_TIMEOUT_MS, 5_000, 1),
-    maxConnections: integer('ZET_MAX_CONNECTIONS', env.ZET_MAX_CONNECTIONS, 256, 1),
+    maxConnections,
+    maxConnectionsPerAddress,
     logLevel,
   };
 }

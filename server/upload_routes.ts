@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { API, userOf, type ServiceContext } from './context';
-import { objectWithKeys, type Body } from './json_body';
+import { objectWithKeys } from './json_body';
+import { jsonShape } from './json_text';
 
 const ANALYSIS_KEYS = [
   'localTimestamp', 'biosensorSerial', 'biotestCode', 'label', 'applicationLabel', 'parameter', 'rangeType', 'result',
@@ -13,18 +14,23 @@ const VERIFICATION_KEYS = [
   'curve_working_two', 'scales', 'app_version',
 ]; // prettier-ignore
 
-const analysisIdentity = (b: Body) => [
-  b.biosensorSerial,
-  b.localTimestamp,
-  b.sampleId,
-  b.biotestCode,
-  b.label,
-];
-const verificationIdentity = (b: Body) => [b.biosensor_serial, b.dummy_cell_serial, b.timestamp];
+/** The members that make a body's identity: two bodies whose members have the same texts are one. */
+const ANALYSIS_IDENTITY = ['biosensorSerial', 'localTimestamp', 'sampleId', 'biotestCode', 'label'];
+const VERIFICATION_IDENTITY = ['biosensor_serial', 'dummy_cell_serial', 'timestamp'];
+
+/**
+ * The identity of a body under a path, built from its identity members' JSON text as received: parsed numbers
+ * would make distinct texts one (`1e400` and `-1e400` both overflow, long integers round to one double).
+ * It is the JSON list of the path and those texts, which for plainly written values is the list of the values.
+ */
+function identityOf(path: string, text: string, members: readonly string[]): string {
+  const { members: texts } = jsonShape(text, Number.POSITIVE_INFINITY);
+  return `[${[JSON.stringify(path), ...members.map((name) => texts.get(name) ?? 'null')].join(',')}]`;
+}
 
 /** The two analysis uploads and the verification upload: 201 stored (the exact text received), 409 known. */
 export function registerUploads(app: FastifyInstance, context: ServiceContext): void {
-  const upload = (kind: 'analysis' | 'verification', path: string, identity: (body: Body) => unknown[]) =>
+  const upload = (kind: 'analysis' | 'verification', path: string, identity: readonly string[]) =>
     app.post(path, async (request, reply) => {
       const userId = await userOf(context, request);
       if (!userId)
@@ -36,7 +42,7 @@ export function registerUploads(app: FastifyInstance, context: ServiceContext): 
       if (!body || !assayTypeFits) return reply.code(400).send({ detail: `not a ${kind} body` });
       const stored = context.database.storeBody(
         kind,
-        JSON.stringify([path, ...identity(body)]),
+        identityOf(path, request.body as string, identity),
         path,
         request.body as string,
         userId,
@@ -45,7 +51,7 @@ export function registerUploads(app: FastifyInstance, context: ServiceContext): 
         ? reply.code(201).send({ detail: 'stored' })
         : reply.code(409).send({ detail: 'already stored' });
     });
-  upload('analysis', `${API}/analysis-4100`, analysisIdentity);
-  upload('analysis', `${API}/analysis-pot-4100`, analysisIdentity);
-  upload('verification', `${API}/dummy-validation-4100`, verificationIdentity);
+  upload('analysis', `${API}/analysis-4100`, ANALYSIS_IDENTITY);
+  upload('analysis', `${API}/analysis-pot-4100`, ANALYSIS_IDENTITY);
+  upload('verification', `${API}/dummy-validation-4100`, VERIFICATION_IDENTITY);
 }

@@ -26,7 +26,7 @@ const CHARACTERISTICS = [
 
 // One notification a millisecond: the completion step of an analysis waits for the store once,
 // and a real biosensor's next notification never comes within the same turn of the event loop.
-const instant = { answerDelayMs: 0, notificationIntervalMs: 1 };
+const instant = { answerDelayMs: 0, notificationsPerEvent: 1, connectionIntervalMs: 1 };
 
 function biosensor(scenario: Scenario, model = new BiosensorModel({ ...scenario, timing: instant })) {
   return testPlatform().bluetooth.add(simulatedBiosensor(model, instant));

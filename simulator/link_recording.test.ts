@@ -15,7 +15,7 @@ import type { NotificationSource } from './notification_source';
 import { parseRecording, RecordingReplay } from './recording';
 import { loadScenario } from './test/expected';
 
-const instant = { answerDelayMs: 0, notificationIntervalMs: 1 };
+const instant = { answerDelayMs: 0, notificationsPerEvent: 1, connectionIntervalMs: 1 };
 
 /** Downloads the analyses of a biosensor through the managers, with the link recorded. */
 async function download(source: NotificationSource): Promise<Analysis[]> {

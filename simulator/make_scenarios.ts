@@ -60,7 +60,38 @@ function analysis(index: number): AnalysisInput {
   };
 }
 
-function verification(): VerificationInput {
+/** The biosensor's own flags of a verification, by range (1 … 3) and by assay result (0 … 11). */
+interface VerificationFlags {
+  rangeW1(rangeIndex: number): [boolean, boolean, boolean];
+  rangeW2(rangeIndex: number): [boolean, boolean, boolean];
+  rsdW1(result: number): boolean;
+  rsdW2(result: number): boolean;
+}
+
+/** Electrode 1 fails its correlation in range 3 and its RSD at result 4; electrode 2 its intercept in range 2 and its RSD at result 9. */
+const MIXED_FLAGS: VerificationFlags = {
+  rangeW1: (rangeIndex) => [true, true, rangeIndex !== 3],
+  rangeW2: (rangeIndex) => [true, rangeIndex !== 2, true],
+  rsdW1: (i) => i !== 4,
+  rsdW2: (i) => i !== 9,
+};
+
+/** Every flag true except electrode 2's slope in range 2. */
+const ONE_FAILING_ELECTRODE: VerificationFlags = {
+  rangeW1: () => [true, true, true],
+  rangeW2: (rangeIndex) => [rangeIndex !== 2, true, true],
+  rsdW1: () => true,
+  rsdW2: () => true,
+};
+
+const ALL_PASS: VerificationFlags = {
+  rangeW1: () => [true, true, true],
+  rangeW2: () => [true, true, true],
+  rsdW1: () => true,
+  rsdW2: () => true,
+};
+
+function verification(flags: VerificationFlags = MIXED_FLAGS): VerificationInput {
   const ranges = [1, 2, 3].map((rangeIndex): VerificationInput['ranges'][number] => ({
     version: '2.1.0-a',
     serialNumber: 'DC-000417',
@@ -74,8 +105,8 @@ function verification(): VerificationInput {
     data1: [hundredths(0.98 + rangeIndex), hundredths(-0.31 * rangeIndex), 0.9979],
     dataMax: [hundredths(1.1 + rangeIndex), 0.5],
     dataMin: [hundredths(0.9 + rangeIndex), -0.5, 0.995],
-    isOkData1: [true, true, rangeIndex !== 3],
-    isOkData0: [true, rangeIndex !== 2, true],
+    isOkData1: flags.rangeW1(rangeIndex),
+    isOkData0: flags.rangeW2(rangeIndex),
   }));
   const assayResults = Array.from({ length: 12 }, (_, i): VerificationInput['assayResults'][number] => ({
     indexStatistics: i + 1,
@@ -86,8 +117,8 @@ function verification(): VerificationInput {
     data1: [1.31, 99.75 - i, hundredths(1.3 + i / 100)],
     dataMax: 110.25,
     dataMin: -10.5,
-    isOkData1: i !== 4,
-    isOkData0: i !== 9,
+    isOkData1: flags.rsdW1(i),
+    isOkData0: flags.rsdW2(i),
   }));
   const curves = (offset: number) =>
     Array.from({ length: 9 }, (_, c) => curve(16, 2_000 + c * 150, c + offset));
@@ -101,6 +132,20 @@ const scenarios: Record<string, ScenarioInput> = {
     firmwareVersion: '2.1.0-a',
     analyses: Array.from({ length: 12 }, (_, i) => analysis(i)),
     dummyVerification: verification(),
+  },
+  failing_electrode: {
+    $schema: './scenario.schema.json',
+    name: 'ZTX-0003',
+    firmwareVersion: '2.1.0-a',
+    analyses: [],
+    dummyVerification: verification(ONE_FAILING_ELECTRODE),
+  },
+  verification_passed: {
+    $schema: './scenario.schema.json',
+    name: 'ZTX-0004',
+    firmwareVersion: '2.1.0-a',
+    analyses: [],
+    dummyVerification: verification(ALL_PASS),
   },
   old_firmware: {
     $schema: './scenario.schema.json',

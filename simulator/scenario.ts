@@ -111,7 +111,19 @@ export const Faults = z
 export const Timing = z
   .object({
     answerDelayMs: z.number().min(0).default(20).describe('from a command to its first notification'),
-    notificationIntervalMs: z.number().min(0).default(8).describe('between two notifications'),
+    notificationsPerEvent: z
+      .number()
+      .int()
+      .min(1)
+      .default(1)
+      .describe('notifications in one connection event; links with longer events carry several'),
+    connectionIntervalMs: z
+      .number()
+      .min(0)
+      .optional()
+      .describe(
+        "a fixed connection interval, whatever the app asks; without it the interval follows the app's requests (balanced 40 ms until asked, high 11.25 ms, low power 100 ms)",
+      ),
   })
   .strict();
 
@@ -126,7 +138,7 @@ export const Scenario = z
     analyses: z.array(AnalysisValues).max(32767),
     dummyVerification: DummyVerificationValues.nullable(),
     faults: Faults.default({ noAnswer: [], lostNotifications: [], repeatedNotifications: [] }),
-    timing: Timing.default({ answerDelayMs: 20, notificationIntervalMs: 8 }),
+    timing: Timing.default({ answerDelayMs: 20, notificationsPerEvent: 1 }),
   })
   .strict();
 

@@ -9,10 +9,11 @@ import './ui/styles/theme.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { AppUpdates, keepWebAppOffline } from './app_updates';
 import { frameworkErrorHandler, routeUncaughtErrors } from './error_handlers';
 import { deviceTexts, followDeviceTexts } from './l10n/device_texts';
 import { LinkRecorder, recordingCentral } from './platform/bluetooth/link_recorder';
-import { installPlatform, platform } from './platform/platform';
+import { installPlatform, platform, platformName } from './platform/platform';
 import { appSettings } from './settings';
 import { AppState } from './state/app_state';
 import { chooseRootScreen, rootPageRebuilt, type RootScreen } from './state/root_choice';
@@ -43,6 +44,13 @@ export function App({ appState }: { appState: AppState }) {
   useEffect(() => {
     document.documentElement.lang = texts.localeName;
   }, [texts]);
+  useEffect(
+    () =>
+      AppUpdates.shared.announceOnce(() =>
+        navigation.showSnackBar({ message: texts.new_version_ready, durationMs: 5000 }),
+      ),
+    [navigation, texts],
+  );
   return (
     <UiContextProvider.Provider value={context}>
       <IonApp>
@@ -116,6 +124,7 @@ export async function main(rootElement: HTMLElement): Promise<void> {
   // Support bundles carry a recording of the last link, whichever radio serves it.
   installPlatform({ bluetooth: recordingCentral(platform().bluetooth, LinkRecorder.shared) });
   const appState = new AppState();
+  if (__SERVICE_WORKER__ && platformName() === 'web') void keepWebAppOffline(() => !appState.launch.loaded);
   const frameworkError = frameworkErrorHandler(crash);
   setupIonicReact({ mode: 'md' });
   // The screens' error boundaries report what they catch themselves.

@@ -9,3 +9,6 @@ interface ImportMetaEnv {
   readonly VITE_REQUEST_TIMEOUT_MS?: string;
   readonly VITE_DEMO?: string;
 }
+
+/** Whether this build has a service worker (the production web build): it then keeps itself for offline use. */
+declare const __SERVICE_WORKER__: boolean;

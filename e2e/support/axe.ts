@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
-import type { Locator, Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -47,4 +47,26 @@ export async function smallTouchTargets(scope: Locator): Promise<string[]> {
     small.push(`${name}: ${Math.round(box.width)} x ${Math.round(box.height)}`);
   }
   return small;
+}
+
+/**
+ * The page passes axe-core once its dialogs have finished coming in (a half-faded dialog fails the contrast
+ * check: so the page must have run no finite animation for 10 frames), and its controls are large enough
+ * to tap.
+ */
+export async function expectAccessible(page: Page) {
+  await page.evaluate(() => Object.assign(window, { calmFrames: 0 }));
+  await page.waitForFunction(() => {
+    const moving = document
+      .getAnimations()
+      .some(
+        (animation) =>
+          animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity,
+      );
+    const state = window as unknown as { calmFrames: number };
+    state.calmFrames = moving ? 0 : state.calmFrames + 1;
+    return state.calmFrames >= 10;
+  });
+  expect(await seriousViolations(page)).toEqual([]);
+  expect(await smallTouchTargets(page.locator('body'))).toEqual([]);
 }

@@ -19,8 +19,8 @@ import type { Endpoint, Fault } from '../control';
 import { DEMO_USER } from '../settings';
 import type { RunningService } from './local_service';
 
-/** A biosensor link as fast as a real one: a notification every 7.5 ms. */
-export const LINK_TIMING = { answerDelayMs: 20, notificationIntervalMs: 7.5 };
+/** A biosensor link as a real one: a notification per connection event, at the interval the app asks for. */
+export const LINK_TIMING = { answerDelayMs: 20, notificationsPerEvent: 1 };
 /** Long enough that only a hang reaches it, on a busy machine too; the fault tests pass it on fake time. */
 export const REQUEST_TIMEOUT_MS = 10_000;
 

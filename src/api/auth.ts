@@ -3,6 +3,7 @@ import { PreferenceKeys, PreferencesManager } from '../managers/preferences_mana
 import type { Analysis } from '../models/analysis';
 import type { DummyVerification } from '../models/dummy_verification/dummy_verification';
 import { SyncHistory } from '../managers/sync_history';
+import { SyncResults } from '../ui/pages/results/sync_results';
 import { User } from '../models/user';
 import { platform } from '../platform/platform';
 import { appSettings } from '../settings';
@@ -13,7 +14,7 @@ import { sharedInstance } from '../utils/shared_instance';
 import { Utils } from '../utils/utils';
 import { AuthUtils } from './auth_utils';
 import type { Manual } from './manual_list';
-import { HttpClient, sendOnce, type HttpResponse } from './http_client';
+import { HttpClient, type HttpResponse } from './http_client';
 import { AuthInterceptor } from './interceptor/auth_interceptor';
 import { ExpiredTokenRetryPolicy, tokenPair } from './interceptor/expired_token_retry_policy';
 
@@ -26,6 +27,18 @@ const PATHS = {
 };
 
 export type { Manual } from './manual_list';
+
+/** An upload ready to post: its service path and its JSON text (made when it is sent). */
+export interface PreparedUpload {
+  path: string;
+  body: () => string;
+}
+
+/** The service's answer to an upload: its status (0 when none came) and its text. */
+export interface UploadAnswer {
+  status: number;
+  body: string;
+}
 
 /** The token reader and its schema library load with the first token read, not with the app. */
 const tokenClaims = () => import('../extensions/extensions/token_claims');
@@ -91,8 +104,9 @@ export class Auth extends ChangeNotifier {
     void this.prefs.setLoggedStatus(false);
     this.notifyListeners();
     void BTManager.shared.disconnect();
-    // The sync history tells of this user's work: it goes with the session.
+    // The sync history and the last results tell of this user's work: they go with the session.
     void SyncHistory.shared.clear();
+    SyncResults.shared.clear();
     return true;
   }
 
@@ -136,20 +150,30 @@ export class Auth extends ChangeNotifier {
 
   /** Uploads one analysis; the status code of the answer, or 0 when none came. */
   async uploadAnalysis(analysis: Analysis): Promise<number> {
+    return (await this.sendUpload(await this.analysisUpload(analysis))).status;
+  }
+
+  /** Uploads one verification report; the status code of the answer, or 0 when none came. */
+  async uploadDummyVerification(verification: DummyVerification): Promise<number> {
+    return (await this.sendUpload(await this.verificationUpload(verification))).status;
+  }
+
+  /** Fills in what only the app knows of an analysis: the request that uploads it. */
+  async analysisUpload(analysis: Analysis): Promise<PreparedUpload> {
     if (analysis.assayType === undefined)
       throw new TypeError('an analysis without an assay type cannot be uploaded');
     const path = analysis.assayType ? PATHS.analysis : PATHS.potentiometricAnalysis;
     analysis.appVersion = (await Utils.shared.getPackageInfo()).version;
     analysis.user = (await this.getUser()).id;
-    return this.upload(path, () => encodeJson(analysis.toJson()));
+    return { path, body: () => encodeJson(analysis.toJson()) };
   }
 
-  /** Uploads one verification report; the status code of the answer, or 0 when none came. */
-  async uploadDummyVerification(verification: DummyVerification): Promise<number> {
+  /** Fills in what only the app knows of a verification report: the request that uploads it. */
+  async verificationUpload(verification: DummyVerification): Promise<PreparedUpload> {
     verification.appVersion = (await Utils.shared.getPackageInfo()).version;
     verification.user = (await this.getUser()).id ?? '';
     verification.biosensorSerial = this._getBiosensorSerial();
-    return this.upload(PATHS.verification, () => encodeJson(verification.toJson()));
+    return { path: PATHS.verification, body: () => encodeJson(verification.toJson()) };
   }
 
   _getBiosensorSerial(): string {
@@ -177,24 +201,29 @@ export class Auth extends ChangeNotifier {
     return readManualList(response.body);
   }
 
-  /** Whether the manual file is in the storage: a plain GET answered 200. The file is kept for the viewer. */
+  /**
+   * Whether the manual file is in the storage: a GET answered 200, or 304 for the copy kept on the device
+   * (which also serves without a network). The bytes are handed to the viewer.
+   */
   async doesPdfExist(url: string): Promise<boolean> {
-    const answer = await sendOnce({ method: 'GET', url, headers: {} }, appSettings().requestTimeoutMs);
-    if (answer.status !== 200) return false;
-    Auth.downloadedPdf = { url, bytes: answer.body };
+    const { KeptManuals } = await import('../utils/kept_manuals');
+    const bytes = await KeptManuals.shared.open(url);
+    if (!bytes) return false;
+    Auth.downloadedPdf = { url, bytes };
     return true;
   }
 
-  private async upload(path: string, body: () => string): Promise<number> {
+  /** Posts a prepared upload; the answer's status and text, or status 0 when none came. */
+  async sendUpload({ path, body }: PreparedUpload): Promise<UploadAnswer> {
     this.loggedIn = await PreferencesManager.shared.getLoggedStatus();
     await this._savePrevefreshToken();
     try {
       const response = await this._getLoggedInInterceptor(this.loggedIn).post(Utils.getUri(path), body());
       this.sendFirebaseData(response);
-      return response.status;
+      return { status: response.status, body: response.body };
     } catch (error) {
       platform().developerLog.log(errorText(error));
-      return 0;
+      return { status: 0, body: '' };
     }
   }
 }

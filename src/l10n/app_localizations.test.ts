@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { AppLocalizationsDelegate, lookupAppLocalizations, resolveLocale } from './app_localizations';
+import {
+  AppLocalizationsDelegate,
+  lookupAppLocalizations,
+  resolveLocale,
+  type AppLocalizations,
+} from './app_localizations';
 import { AppLocalizationsEn } from './app_localizations_en';
 import { AppLocalizationsEs } from './app_localizations_es';
 
@@ -57,5 +62,42 @@ describe('tables', () => {
     expect(AppLocalizationsEs.password).toBe('Contraseña');
     expect(AppLocalizationsEs.log_in).toBe('INICIAR SESIÓN');
     expect(AppLocalizationsEs.upload_analysis).toBe('SINCRONIZAR ANÁLISIS');
+  });
+});
+
+describe('corrected texts', () => {
+  it.each<[keyof AppLocalizations, string, string]>([
+    [
+      'bluetooth_external_error',
+      "Bluetooth has been disconnected due to external errors. Unpair the biosensor's bluetooth and restart the app. If this does not work try again. If the error keeps appearing contact KORVEX",
+      'El Bluetooth ha sido desconectado debido a errores externos. Desconecte el bluetooth del biosensor y reinicie la app. Si no funciona, repita el proceso. Si el error sigue apareciendo contacte con KORVEX',
+    ],
+    ['analyses_left', 'Analyses left to upload', 'Análisis restantes por sincronizar'],
+    [
+      'version_too_low',
+      "Biosensor's current version is lower than the required minimum version, please update",
+      'La versión actual del biosensor es inferior a la mínima requerida, actualice por favor',
+    ],
+    [
+      'token_refresh_error',
+      'There was a problem refreshing the token',
+      'Ha ocurrido un problema al refrescar el token',
+    ],
+    [
+      'server_error',
+      'There was a problem with the server, please try again later',
+      'Ha ocurrido un problema con el servidor inténtelo más tarde',
+    ],
+    ['maintenance', 'We are under maintenance', 'Estamos en mantenimiento'],
+    [
+      'missing_credentials',
+      'Email or password are missing',
+      'El correo electrónico o la contraseña no se han introducido',
+    ],
+    ['history_analyses_complete', 'Complete', 'Completos'],
+    ['history_analyses_error', 'Stopped by an error', 'Detenidos por un error'],
+    ['history_analyses_disconnected', 'Cut by a disconnection', 'Cortados por una desconexión'],
+  ])('%s', (key, english, spanish) => {
+    expect([AppLocalizationsEn[key], AppLocalizationsEs[key]]).toEqual([english, spanish]);
   });
 });

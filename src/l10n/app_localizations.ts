@@ -1,8 +1,9 @@
 import { AppLocalizationsEn } from './app_localizations_en';
 import { AppLocalizationsEs } from './app_localizations_es';
+import type { ResultsTexts } from './results_texts';
 
 /** Every text the app shows; each language's table must give all of them. */
-export interface AppLocalizations {
+export interface AppLocalizations extends ResultsTexts {
   /** The language of the table, "en" or "es". */
   readonly localeName: 'en' | 'es';
   readonly ok: string;
@@ -59,12 +60,40 @@ export interface AppLocalizations {
   readonly history_uploaded: string;
   readonly history_duplicated: string;
   readonly history_unsent: string;
+  /** The switch that keeps what is downloaded without a network on the phone. */
+  readonly field_mode: string;
+  readonly field_mode_hint: string;
+  readonly settings: string;
+  /** Follows a count on the home screen: "12 waiting to upload". */
+  readonly outbox_waiting: string;
+  /** Follows a count in the summary of a batch kept for later. */
+  readonly outbox_analyses_kept: string;
+  readonly outbox_kept_title: string;
+  readonly outbox_verification_kept: string;
+  readonly outbox_keep_failed: string;
+  readonly outbox_uploaded_later: string;
+  readonly outbox_no_connection: string;
+  readonly outbox_unavailable: string;
+  readonly outbox_session_refused: string;
+  readonly outbox_uploading: string;
+  readonly outbox_tap_to_retry: string;
+  readonly outbox_refused: string;
+  readonly outbox_delete: string;
+  readonly outbox_delete_confirm: string;
+  /** Follows a count in the logout prompt. */
+  readonly logout_unsent: string;
+  readonly logout_keep: string;
+  readonly cancel: string;
+  readonly history_kept: string;
   readonly history_complete: string;
   readonly history_error: string;
   readonly history_disconnected: string;
   /** The screen that replaces one that failed to draw, with its ways back (try again, and `back` where the screen can be left). */
   readonly screen_error: string;
   readonly try_again: string;
+  readonly screen_not_loaded: string;
+  readonly manual_needs_connection: string;
+  readonly new_version_ready: string;
   readonly pdf_not_opened: string;
   readonly bookmarks: string;
   readonly pdf_page: string;
@@ -79,6 +108,18 @@ export interface AppLocalizations {
   readonly close_bookmarks: string;
   /** Before a device's name on its row of the search screen. */
   readonly connect_to: string;
+  /** The outcomes of an analysis batch in the sync history (the verification's are the `history_` outcomes above). */
+  readonly history_analyses_complete: string;
+  readonly history_analyses_error: string;
+  readonly history_analyses_disconnected: string;
+  /** Where to change these in a browser, which cannot open the system's settings screens. */
+  readonly bluetooth_settings_in_browser: string;
+  readonly language_settings_in_browser: string;
+  /** Accessible names of the manual dialogs' close buttons and of the PDF viewer's zoom buttons. */
+  readonly close: string;
+  readonly zoom_in: string;
+  readonly zoom_out: string;
+  readonly fit_width: string;
 }
 
 /** The supported locales; the first one is the fallback. */

@@ -7,7 +7,7 @@ import type { AssayCurvePoint } from '../models/bt-dummy-cell/assay_curve_point'
 import type { AssayInfoRange } from '../models/bt-dummy-cell/assay_info_range';
 import type { AssayResult } from '../models/bt-dummy-cell/assay_result';
 import { platform } from '../platform/platform';
-import type { BleCharacteristic, BleDevice } from '../platform/ports';
+import type { BleCharacteristic, BleDevice, ConnectionPriority } from '../platform/ports';
 import { decodeNumberAssaysRecord } from '../utils/analysis/number_assays_record';
 import { AssayCurvePointUtils } from '../utils/assay/assay_curve_point_utils';
 import { sharedInstance } from '../utils/shared_instance';
@@ -60,6 +60,8 @@ export class BTdeviceManager {
   w2Points: AssayCurvePoint[] = [];
   private readonly subscriptions = new Map<DataMember, { cancel(): void }>();
   private device: BleDevice | undefined;
+  /** The link on which a download asked for the fast connection, until it is given back. */
+  private fastLink: BleDevice | undefined;
 
   private readonly analysis = new Subject<Analysis>();
   private readonly count = new Subject<number>();
@@ -138,6 +140,8 @@ export class BTdeviceManager {
   }
 
   cancelSubscriptions(): void {
+    // The link goes: nothing is given back on it.
+    this.fastLink = undefined;
     BTManager.shared.connectionSubscription?.cancel();
     BTManager.shared.connectionSubscription = undefined;
     for (const member of [
@@ -178,8 +182,9 @@ export class BTdeviceManager {
     return this.command([4, 0]);
   }
 
+  /** Asks for the fast link first: a download is hundreds of notifications, one per connection event. */
   commandDownload(action: BluetoothAction): Promise<boolean> {
-    return this.command([action === BluetoothAction.analysis ? 1 : 3, 0]);
+    return this.command([action === BluetoothAction.analysis ? 1 : 3, 0], { fastLink: true });
   }
 
   /** Clears the stored dummy-cell records, then asks for the verification, so a second download starts clean. */
@@ -188,16 +193,48 @@ export class BTdeviceManager {
     return this.commandDownload(BluetoothAction.dummy);
   }
 
-  private async command(bytes: number[]): Promise<boolean> {
+  private async command(bytes: number[], { fastLink = false } = {}): Promise<boolean> {
     const device = BTManager.shared.currentDevice;
     if (!device) return false;
     const characteristic = this.characteristics.get(raw(UUIDvalues.userCMD));
+    if (characteristic && fastLink) await this._requestFastLink(device);
     try {
       if (characteristic) await platform().bluetooth.write(device, characteristic, bytes);
       return true;
     } catch (error) {
       platform().developerLog.log(
         `command ${bytes.join(', ')}: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      return false;
+    }
+  }
+
+  // The connection priority of downloads
+
+  /**
+   * Gives the fast link back once a download has ended, however it ended, to spare both batteries.
+   * Nothing is asked when no download holds it or its link is gone. Returns at once; the request is
+   * under way.
+   */
+  releaseFastLink(): void {
+    const device = this.fastLink;
+    this.fastLink = undefined;
+    if (!device || BTManager.shared.currentDevice?.deviceId !== device.deviceId) return;
+    void this._requestPriority(device, 'balanced');
+  }
+
+  private async _requestFastLink(device: BleDevice): Promise<void> {
+    if (await this._requestPriority(device, 'high')) this.fastLink = device;
+  }
+
+  /** A refused request is only logged: the download goes on at the interval the link has. */
+  private async _requestPriority(device: BleDevice, priority: ConnectionPriority): Promise<boolean> {
+    try {
+      await platform().bluetooth.requestConnectionPriority(device, priority);
+      return true;
+    } catch (error) {
+      platform().developerLog.log(
+        `connection priority ${priority}: ${error instanceof Error ? error.message : String(error)}`,
       );
       return false;
     }

@@ -11,8 +11,11 @@ const SyncRecordSchema = z.object({
   duplicated: z.int(),
   /** Stored on the biosensor and not held by the service when the action ended. */
   unsent: z.int(),
-  /** How the action ended: every record through, stopped by an error, or cut by a disconnection. */
-  outcome: z.enum(['complete', 'error', 'disconnected']),
+  /**
+   * How the action ended: every record through, stopped by an error, cut by a disconnection, or kept
+   * on the phone to be uploaded later.
+   */
+  outcome: z.enum(['complete', 'error', 'disconnected', 'kept']),
   /** The text the user was shown at the end. */
   message: z.string(),
 });

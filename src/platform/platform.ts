@@ -16,9 +16,15 @@ import { consoleDeveloperLog } from './developer_log/console';
 import { MemoryDeveloperLog } from './developer_log/memory';
 import { capacitorDocumentStore } from './document_store/capacitor';
 import { MemoryDocumentStore } from './document_store/memory';
+import { capacitorKeptFiles } from './kept_files/capacitor';
+import { MemoryKeptFiles } from './kept_files/memory';
+import { webKeptFiles } from './kept_files/web';
 import { capacitorFileSharing } from './file_sharing/capacitor';
 import { MemoryFileSharing } from './file_sharing/memory';
 import { webFileSharing } from './file_sharing/web';
+import { capacitorOutboxStorage } from './outbox_storage/capacitor';
+import { MemoryOutboxStorage } from './outbox_storage/memory';
+import { webOutboxStorage } from './outbox_storage/web';
 import { loadFirebasePlugins } from './firebase_plugins';
 import { capacitorKeyValueStore } from './key_value_store/capacitor';
 import { MemoryKeyValueStore } from './key_value_store/memory';
@@ -39,6 +45,7 @@ import type { DeveloperLog, Platform, PushMessaging } from './ports';
 import { capacitorPushMessaging } from './push_messaging/capacitor';
 import { MemoryPushMessaging } from './push_messaging/memory';
 import { webPushMessaging } from './push_messaging/web';
+import { PreferenceKeys } from '../managers/preferences_manager/keys';
 import { capacitorSecureStore } from './secure_store/capacitor';
 import { capacitorSplashScreen } from './splash_screen/capacitor';
 import { MemorySplashScreen } from './splash_screen/memory';
@@ -85,12 +92,13 @@ export function devicePlatform(): Platform {
   const developerLog = consoleDeveloperLog();
   const keyValueStore = capacitorKeyValueStore();
   const lifecycle = capacitorLifecycle();
+  const secureStore = isNative ? capacitorSecureStore() : keyValueStore;
   // Loaded on a phone only, so that the browser build never fetches the plugins or the Firebase web SDK.
   const firebase = isNative ? loadFirebasePlugins(developerLog) : undefined;
   return {
     keyValueStore,
     // The browser has no protected storage: there the tokens stay in the key-value store.
-    secureStore: isNative ? capacitorSecureStore() : keyValueStore,
+    secureStore,
     connectivity: isNative ? capacitorConnectivity() : webConnectivity(),
     lifecycle,
     packageInformation: isNative ? capacitorPackageInformation() : webPackageInformation(builtVersion()),
@@ -103,10 +111,15 @@ export function devicePlatform(): Platform {
       : new WebCrashReporting(developerLog),
     pushMessaging: firebase
       ? capacitorPushMessaging(firebase, lifecycle, developerLog)
-      : webPushMessagingOnFirstUse(developerLog),
+      : webPushMessagingOnFirstUse(developerLog, () => keyValueStore.get(PreferenceKeys.accessToken)),
     bluetooth: capacitorBluetooth(BIOSENSOR_SERVICES),
     permissions: isNative ? capacitorPermissions(developerLog) : webPermissions(),
     documentStore: capacitorDocumentStore(),
+    keptFiles: isNative ? capacitorKeptFiles() : webKeptFiles(),
+    // The outbox's key: in the phone's secure store; in a browser a non-extractable key in IndexedDB.
+    outboxStorage: isNative
+      ? capacitorOutboxStorage(secureStore, developerLog)
+      : webOutboxStorage(developerLog),
     fileSharing: isNative ? capacitorFileSharing() : webFileSharing(),
     // Native requests on the phones: the maker's service need not answer cross-origin preflights.
     http: isNative ? capacitorHttp(Capacitor.getPlatform() === 'ios' ? 'ios' : 'android') : fetchHttp(),
@@ -116,9 +129,12 @@ export function devicePlatform(): Platform {
 }
 
 /** The browser's push messages, made when first used: choosing the adapters reads no settings. */
-function webPushMessagingOnFirstUse(log: DeveloperLog): PushMessaging {
+function webPushMessagingOnFirstUse(
+  log: DeveloperLog,
+  accessToken: () => Promise<string | null>,
+): PushMessaging {
   let made: PushMessaging | undefined;
-  const push = () => (made ??= webPushMessaging(appSettings(), log));
+  const push = () => (made ??= webPushMessaging(appSettings(), log, accessToken));
   return {
     requestPermission: () => push().requestPermission(),
     foregroundMessages: defer(() => push().foregroundMessages),
@@ -144,6 +160,8 @@ export interface MemoryPlatform extends Platform {
   bluetooth: MemoryBluetoothCentral;
   permissions: MemoryPermissions;
   documentStore: MemoryDocumentStore;
+  keptFiles: MemoryKeptFiles;
+  outboxStorage: MemoryOutboxStorage;
   fileSharing: MemoryFileSharing;
   pdfViewer: MemoryPdfViewer;
   splashScreen: MemorySplashScreen;
@@ -151,6 +169,7 @@ export interface MemoryPlatform extends Platform {
 
 /** In-memory adapters for every port, for Node tests and tools. */
 export function memoryPlatform(): MemoryPlatform {
+  const developerLog = new MemoryDeveloperLog();
   return {
     keyValueStore: new MemoryKeyValueStore(),
     secureStore: new MemoryKeyValueStore(),
@@ -160,12 +179,14 @@ export function memoryPlatform(): MemoryPlatform {
     wakeLock: new MemoryWakeLock(),
     systemSettings: new MemorySystemSettings(),
     locale: new MemoryLocale(),
-    developerLog: new MemoryDeveloperLog(),
+    developerLog,
     crashReporting: new MemoryCrashReporting(),
     pushMessaging: new MemoryPushMessaging(),
     bluetooth: new MemoryBluetoothCentral(),
     permissions: new MemoryPermissions(),
     documentStore: new MemoryDocumentStore(),
+    keptFiles: new MemoryKeptFiles(),
+    outboxStorage: new MemoryOutboxStorage(developerLog),
     fileSharing: new MemoryFileSharing(),
     http: fetchHttp(),
     pdfViewer: new MemoryPdfViewer(),

@@ -18,10 +18,15 @@ export type ConnectionKind = 'bluetooth' | 'wifi' | 'ethernet' | 'mobile' | 'vpn
 export interface Connectivity {
   /** The current connection kinds; `['none']` when there is no connection. */
   check(): Promise<ConnectionKind[]>;
+  /** Calls the listener with the new connection kinds at every change the platform reports; returns the way to stop. */
+  onChange(listener: (kinds: ConnectionKind[]) => void): () => void;
 }
 
 export interface AppLifecycle {
-  /** Calls the listener with true when the app comes to the foreground and false when it leaves it. */
+  /**
+   * Calls the listener with false when the app is sent to the background and with true when it comes back;
+   * an app only covered for a moment (Control Center, a call banner, a permission dialog) stays in the foreground.
+   */
   onActiveChange(listener: (isActive: boolean) => void): () => void;
 }
 
@@ -42,9 +47,10 @@ export interface WakeLock {
   disable(): Promise<void>;
 }
 
+/** The system's settings screens; each call gives false where the platform has no such screen (a browser). */
 export interface SystemSettings {
-  openBluetoothSettings(): Promise<void>;
-  openLanguageSettings(): Promise<void>;
+  openBluetoothSettings(): Promise<boolean>;
+  openLanguageSettings(): Promise<boolean>;
 }
 
 export interface Locale {
@@ -62,10 +68,11 @@ export interface HttpRequest {
   body?: string;
 }
 
-/** An answer: its status code and its body's bytes, read whole. */
+/** An answer: its status code, its body's bytes, read whole, and its headers (names in lower case). */
 export interface HttpAnswer {
   status: number;
   body: ArrayBuffer;
+  headers?: Record<string, string>;
 }
 
 export interface Http {
@@ -89,6 +96,34 @@ export interface DocumentStore {
   write(name: string, text: string): Promise<void>;
   /** Removes the file; nothing happens when there is none. */
   remove(name: string): Promise<void>;
+}
+
+/** Files kept for reading without a network (the manuals), as bytes by name; a logout leaves them. */
+export interface KeptFiles {
+  /** The file's bytes, or null when there is no such file. */
+  read(name: string): Promise<Uint8Array | null>;
+  write(name: string, bytes: Uint8Array): Promise<void>;
+  /** Removes the file; nothing happens when there is none. */
+  remove(name: string): Promise<void>;
+}
+
+/** One item of the outbox: its id and its bytes as the app gave them. */
+export interface OutboxRecord {
+  id: string;
+  bytes: Uint8Array;
+}
+
+/**
+ * The outbox's durable storage, apart from the key-value store (which the app clears as it works). Every
+ * record is encrypted at rest with a key that never leaves the platform's protected storage.
+ */
+export interface OutboxStorage {
+  /** Every kept record, in no particular order. */
+  list(): Promise<OutboxRecord[]>;
+  /** Keeps a record, replacing the one of the same id. */
+  put(record: OutboxRecord): Promise<void>;
+  /** Removes a record; nothing happens when there is none. */
+  remove(id: string): Promise<void>;
 }
 
 /** Hands a file to the user: the system's share sheet on a phone, a download in a browser. */
@@ -141,6 +176,11 @@ export interface BleService {
 }
 
 export type AdapterState = 'on' | 'off' | 'unavailable';
+/**
+ * How fast the phone runs a link: `high` shortens the connection interval for a large transfer, `balanced`
+ * is the default every link starts with, `lowPower` lengthens it.
+ */
+export type ConnectionPriority = 'balanced' | 'high' | 'lowPower';
 export type ConnectionState = 'connected' | 'disconnected';
 
 /** A stream a listener can leave again. */
@@ -190,6 +230,11 @@ export interface BluetoothLeCentral {
   values(device: BleDevice, characteristic: BleCharacteristic): Listenable<number[]>;
   /** Write with response; rejects on failure or timeout. */
   write(device: BleDevice, characteristic: BleCharacteristic, bytes: readonly number[]): Promise<void>;
+  /**
+   * Asks the phone for other connection parameters on a link; rejects when the request is refused or the
+   * link is gone. Completes at once where the platform takes no such request.
+   */
+  requestConnectionPriority(device: BleDevice, priority: ConnectionPriority): Promise<void>;
 }
 
 /** The permissions the biosensor link needs; each request completes when the user or the system has answered. */
@@ -205,10 +250,16 @@ export interface Permissions {
   isBluetoothScanGranted(): Promise<boolean>;
 }
 
-/** A bookmark of a PDF document: its title, the page it leads to (none when it leads nowhere in the file), its children. */
+/**
+ * A bookmark of a PDF document: its title, the page it leads to (none when it leads nowhere in the file), the
+ * point of that page it brings to the view's top left (CSS pixels at scale 1 from the page's top left corner;
+ * 0 where the destination keeps the page's edge), its children.
+ */
 export interface PdfBookmark {
   title: string;
   pageNumber: number | undefined;
+  left: number;
+  top: number;
   children: PdfBookmark[];
 }
 
@@ -257,6 +308,8 @@ export interface Platform {
   bluetooth: BluetoothLeCentral;
   permissions: Permissions;
   documentStore: DocumentStore;
+  keptFiles: KeptFiles;
+  outboxStorage: OutboxStorage;
   fileSharing: FileSharing;
   http: Http;
   pdfViewer: PdfViewer;

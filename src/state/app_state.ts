@@ -1,5 +1,7 @@
 import { Auth } from '../api/auth';
 import { BTManager } from '../managers/BT_manager';
+import { FieldMode } from '../managers/field_mode';
+import { OutboxUploader } from '../managers/outbox/outbox_uploader';
 import { Launch } from './launch';
 
 /** The app-wide state, created once at start: the launch state and the user's session. */
@@ -15,9 +17,11 @@ export class AppState {
   /** Waits for the launch delay and the stored login together, then lets the root choose a screen. */
   async initialize(): Promise<void> {
     if (this.initialized) return;
-    await Promise.all([this.launch.initialize(), this.auth.initialize()]);
+    await Promise.all([this.launch.initialize(), this.auth.initialize(), FieldMode.shared.isOn()]);
     this.launch.setLoaded();
     this.initialized = true;
+    // What waits in the outbox goes out now with a session, and whenever the network returns.
+    OutboxUploader.shared.start(this.auth);
     await BTManager.shared.initialize();
   }
 }

@@ -9,6 +9,7 @@ import { AppState } from '../state/app_state';
 import { Navigation } from '../ui/navigation';
 import type { HomeDialogViews, HomeScreenPort } from '../ui/pages/home_screen/home_port';
 import { _HomePageState } from '../ui/pages/home_screen/home_state';
+import type { Verdict } from '../ui/pages/results/verdict';
 import type { UiContext } from '../ui/ui_context';
 
 const STEP_MS = 5;
@@ -19,12 +20,16 @@ export class FakeHomePort implements HomeScreenPort {
   width = 400;
   readonly searchCallbacks: ((connected: boolean) => void)[] = [];
   summaryOk: (() => void) | undefined;
+  seeResults: (() => void) | undefined;
+  readonly verdicts: Verdict[] = [];
   readonly views: HomeDialogViews = {
     analysisProgress: (_texts, pending) => `progress: ${pending.value} left`,
     dummyProgress: (message) => `progress: ${message}`,
-    analysisSummary: (_texts, summary, onOk) => {
+    analysisSummary: (_texts, summary, onOk, onSeeResults) => {
       this.summaryOk = onOk;
-      return `summary: ${summary.stored} stored, ${summary.uploaded} uploaded, ${summary.duplicated} duplicated`;
+      this.seeResults = onSeeResults;
+      const kept = summary.kept > 0 ? `, ${summary.kept} kept` : '';
+      return `summary: ${summary.stored} stored, ${summary.uploaded} uploaded, ${summary.duplicated} duplicated${kept}`;
     },
   };
 
@@ -43,6 +48,15 @@ export class FakeHomePort implements HomeScreenPort {
   openSearchPage(onResult: (connected: boolean) => void): void {
     this.searchCallbacks.push(onResult);
     this.context.navigation.pushPage({ name: 'search', render: () => null });
+  }
+
+  openResultsPage(): void {
+    this.context.navigation.pushPage({ name: 'results', render: () => null });
+  }
+
+  openVerdictPage(verdict: Verdict): void {
+    this.verdicts.push(verdict);
+    this.context.navigation.pushPage({ name: 'verdict', render: () => null });
   }
 }
 

@@ -38,7 +38,9 @@ export async function buildDiagnosticsBundle(sources: BundleSources): Promise<st
     user,
     history: sources.history,
     developerLog: sources.developerLog,
-    crashReports: sources.crashReports.map((report) => describe(report)),
+    crashReports: sources.crashReports.map((report) =>
+      withUserIdPseudonym(describe(report), user ?? '[user]'),
+    ),
     bluetoothRecording: sources.recording.map((line) => JSON.stringify(line)).join('\n'),
   };
   const known = [...sources.secrets, sources.userEmail ?? '']
@@ -64,6 +66,16 @@ function mapTexts(value: unknown, change: (text: string) => string): unknown {
   return Object.fromEntries(
     Object.entries(value).map(([key, item]) => [change(key), mapTexts(item, change)]),
   );
+}
+
+/** The crash-report key that carries the service's id of the user. */
+const USER_ID_KEY = 'User id';
+
+/** A crash report setting the user id carries the user's pseudonym instead, as the e-mail does. */
+function withUserIdPseudonym(report: unknown, pseudonym: string): unknown {
+  if (typeof report !== 'object' || report === null) return report;
+  if (!('key' in report) || report.key !== USER_ID_KEY || !('value' in report)) return report;
+  return { ...report, value: pseudonym };
 }
 
 const REPORT_DEPTH = 4;

@@ -95,14 +95,14 @@ describe('the dialog sizes', () => {
     [true, 600, [600, 600, 2000, 2000]],
     [false, 300, [300, 300, 1000, 1000]],
   ])(
-    'with isTablet %s: the list %i square, then not-found and viewer heights and widths',
+    'with isTablet %s: the list %i wide and at most as high, then not-found and viewer heights and widths',
     async (isTablet, list, sizes) => {
       Utils.shared.isTablet = isTablet;
       expect(PDFUtils.shared._getSizes()).toEqual(sizes);
       const context = await homeContext();
       await PDFUtils.shared.createManualsAlert(context);
       expect(context.navigation.markup(MANUALS_DIALOG)).toContain(
-        `style="width:min(${list}px, 100vw - 32px);height:min(${list}px, 100vh - 32px)"`,
+        `style="width:min(${list}px, 100vw - 32px);max-height:min(${list}px, 100vh - 32px)"`,
       );
     },
   );

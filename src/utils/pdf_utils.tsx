@@ -10,24 +10,27 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { bookmarksOutline } from 'ionicons/icons';
-import { createRef, lazy, Suspense } from 'react';
+import { createRef, Suspense } from 'react';
 import { Auth, type Manual } from '../api/auth';
-import { sendOnce } from '../api/http_client';
 import { platform } from '../platform/platform';
-import { appSettings } from '../settings';
 import { chooseRootScreen } from '../state/root_choice';
+import { lazyOrMessage } from '../ui/lazy_code';
+import { CloseButton } from '../ui/pdf_viewer/close_button';
 import type { PdfViewerState } from '../ui/pdf_viewer/pdf_viewer';
 import '../ui/styles/manuals.css';
 import type { UiContext } from '../ui/ui_context';
+import { KeptManuals } from './kept_manuals';
+import { listManuals } from './manual_listing';
 import { sharedInstance } from './shared_instance';
 import { Utils } from './utils';
+import { UtilsUI } from './utils_ui';
 
 /** The keys of the two dialogs in the navigation stack. */
 export const MANUALS_DIALOG = 'manuals';
 export const PDF_DIALOG = 'manual';
 
 // The viewer and pdf.js are loaded when a manual is first opened, never with the app.
-const PdfViewer = lazy(() => import('../ui/pdf_viewer/pdf_viewer'));
+const pdfViewer = lazyOrMessage(() => import('../ui/pdf_viewer/pdf_viewer'));
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -37,12 +40,20 @@ const boxStyle = (width: number, height: number) => ({
   height: `min(${height}px, 100vh - 32px)`,
 });
 
+/** A box of this width that is as high as its rows, up to this height; smaller where the screen is smaller. */
+const listBoxStyle = (width: number, height: number) => {
+  const { width: boxWidth, height: maxHeight } = boxStyle(width, height);
+  return { width: boxWidth, maxHeight };
+};
+
 /** The instruction manuals: the list of the service's manuals and the dialog that shows one of them. */
 export class PDFUtils {
   private static readonly instance = sharedInstance(() => new PDFUtils());
 
   /** The manuals of the last list answer. */
   manuals: Manual[] = [];
+  /** The file names of the listed manuals that cannot be read until there is a connection. */
+  unavailable: ReadonlySet<string> = new Set();
   /** The address of the last manual picked. */
   pdfUrl: string | undefined;
   /** The outcome of the last existence check; none until a check has completed. */
@@ -56,12 +67,21 @@ export class PDFUtils {
     return PDFUtils.instance();
   }
 
-  /** Fetches the manual list and opens the "Help" dialog with it, if the home screen is still shown. */
+  /**
+   * Fetches the manual list and opens the "Help" dialog with it, if the home screen is still shown. With
+   * no connection it lists the manuals as last fetched, or says that there is no connection.
+   */
   async createManualsAlert(context: UiContext): Promise<void> {
     const size = this.isTablet() ? 600 : 300;
     const { texts } = context;
-    this.manuals = await context.appState.auth.getManualsNames();
+    const listing = await listManuals(context.appState.auth);
     if (chooseRootScreen(context.appState) !== 'home') return;
+    if (!listing) {
+      UtilsUI.shared.showErrorDialog(context, texts.no_internet);
+      return;
+    }
+    this.manuals = listing.manuals;
+    this.unavailable = listing.unavailable;
     context.navigation.showModal({
       key: MANUALS_DIALOG,
       dismissOnBackdrop: true,
@@ -69,7 +89,10 @@ export class PDFUtils {
       label: texts.help,
       render: () => (
         <div className="manuals-dialog">
-          <h2 className="manuals-title">{texts.help}</h2>
+          <div className="manuals-header">
+            <h2 className="manuals-title">{texts.help}</h2>
+            <CloseButton label={texts.close} onClose={() => context.navigation.close(MANUALS_DIALOG)} />
+          </div>
           {this._showManualsDialog(size, size, context)}
         </div>
       ),
@@ -79,15 +102,30 @@ export class PDFUtils {
   /** The list content: one row per manual, showing its name, rows separated by lines. */
   _showManualsDialog(height: number, width: number, context: UiContext) {
     return (
-      <div className="manuals-list" style={boxStyle(width, height)} data-testid="manuals-list">
+      <div className="manuals-list" style={listBoxStyle(width, height)} data-testid="manuals-list">
         <IonList lines="full">
-          {this.manuals.map((manual, index) => (
-            <IonItem key={index} button detail={false} onClick={() => void this._openManual(context, manual)}>
-              <IonLabel>{manual.name}</IonLabel>
-            </IonItem>
-          ))}
+          {this.manuals.map((manual, index) => this.manualRow(context, manual, index))}
         </IonList>
       </div>
+    );
+  }
+
+  /** A manual's row: its name, and below it when it cannot be read until there is a connection, that it cannot. */
+  private manualRow(context: UiContext, manual: Manual, index: number) {
+    if (!this.unavailable.has(manual.filename)) {
+      return (
+        <IonItem key={index} button detail={false} onClick={() => void this._openManual(context, manual)}>
+          <IonLabel>{manual.name}</IonLabel>
+        </IonItem>
+      );
+    }
+    return (
+      <IonItem key={index} disabled detail={false}>
+        <IonLabel>
+          {manual.name}
+          <p className="manual-unavailable">{context.texts.manual_needs_connection}</p>
+        </IonLabel>
+      </IonItem>
     );
   }
 
@@ -158,11 +196,12 @@ export class PDFUtils {
             >
               <IonIcon slot="icon-only" icon={bookmarksOutline} aria-hidden="true" />
             </IonButton>
+            <CloseButton label={texts.close} onClose={() => context.navigation.close(PDF_DIALOG)} />
           </IonButtons>
         </IonToolbar>
         <div className="manual-viewer-body">
           <Suspense fallback={<IonSpinner className="manual-viewer-spinner" />}>
-            <PdfViewer ref={this.pdfViewerKey} url={url} load={loadManual} texts={texts} />
+            {pdfViewer({ ref: this.pdfViewerKey, url, load: loadManual, texts })}
           </Suspense>
         </div>
       </div>
@@ -180,14 +219,14 @@ export class PDFUtils {
   }
 }
 
-/** The bytes of a manual file: those its existence check downloaded, taken once; else a new plain download. */
+/** The bytes of a manual file: those its existence check got, taken once; else the kept copy or a download. */
 export async function loadManual(url: string): Promise<ArrayBuffer> {
   const downloaded = Auth.downloadedPdf;
   if (downloaded?.url === url) {
     Auth.downloadedPdf = undefined;
     return downloaded.bytes;
   }
-  const answer = await sendOnce({ method: 'GET', url, headers: {} }, appSettings().requestTimeoutMs);
-  if (answer.status !== 200) throw new Error(`GET ${new URL(url).pathname}: status ${answer.status}`);
-  return answer.body;
+  const bytes = await KeptManuals.shared.open(url);
+  if (!bytes) throw new Error(`GET ${new URL(url).pathname}: not found`);
+  return bytes;
 }

@@ -12,7 +12,7 @@ import { Navigation, type DialogOptions, type SnackBarOptions } from '../ui/navi
 import { Styles } from '../ui/styles/styles';
 import type { UiContext } from '../ui/ui_context';
 import { PDFUtils } from './pdf_utils';
-import { UtilsUI } from './utils_ui';
+import { SETTINGS_HINT_MS, UtilsUI } from './utils_ui';
 
 function fakeContext(texts: AppLocalizations = AppLocalizationsEn) {
   const dialogs: DialogOptions[] = [];
@@ -69,7 +69,7 @@ describe('app bar', () => {
   });
 
   it('wires each button to its operation', async () => {
-    const { context } = fakeContext();
+    const { context, snackBars } = fakeContext();
     const manuals = vi.spyOn(PDFUtils.shared, 'createManualsAlert').mockResolvedValue();
     const logout = vi.spyOn(AuthUtils.shared, 'logout');
     const presses = UtilsUI.shared.getAppBarElements(PageID.home, context).map((element) => {
@@ -82,7 +82,34 @@ describe('app bar', () => {
     expect(logout).toHaveBeenCalledWith(context);
     expect(context.navigation.isOpen('history')).toBe(true);
     expect(testPlatform().systemSettings.opened).toEqual(['bluetooth', 'language']);
+    expect(snackBars).toEqual([]);
   });
+
+  it.each([
+    [
+      AppLocalizationsEn,
+      ["Change Bluetooth in your computer's settings", "Change the language in your browser's settings"],
+    ],
+    [
+      AppLocalizationsEs,
+      [
+        'Cambie el Bluetooth en los ajustes de su ordenador',
+        'Cambie el idioma en los ajustes de su navegador',
+      ],
+    ],
+  ])(
+    'in a browser, which has no settings screens, the two settings buttons say where to change it',
+    async (texts, hints) => {
+      testPlatform().systemSettings.available = false;
+      const { context, snackBars } = fakeContext(texts);
+      for (const element of UtilsUI.shared.getAppBarElements(PageID.login, context)) {
+        if (!isValidElement<{ onClick: () => unknown }>(element)) throw new Error('not an element');
+        element.props.onClick();
+      }
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(snackBars).toEqual(hints.map((message) => ({ message, durationMs: SETTINGS_HINT_MS })));
+    },
+  );
 });
 
 describe('package information', () => {

@@ -1,15 +1,20 @@
 import { IonButton, IonFooter, IonIcon, IonToolbar } from '@ionic/react';
 import { bluetooth, book, language, logOut, time } from 'ionicons/icons';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import { AuthUtils } from '../api/auth_utils';
 import logoBlack from '../assets/logo_black/logo_black.png';
 import { PageID } from '../enums/enums';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { platform } from '../platform/platform';
 import type { PackageInfo } from '../platform/ports';
+import { historyCode, manualsCode } from '../ui/home_tools';
+import { loadReported } from '../ui/lazy_code';
+import { logoutAsked } from '../ui/outbox/logout_prompt';
 import type { UiContext } from '../ui/ui_context';
 import { sharedInstance } from './shared_instance';
 import { Utils } from './utils';
+
+/** How long the snack bar stays that tells where to change a setting a browser cannot open. */
+export const SETTINGS_HINT_MS = 4000;
 
 /** Interface pieces that every screen shares. */
 export class UtilsUI {
@@ -37,23 +42,49 @@ export class UtilsUI {
     );
     const buttons: ReactNode[] = [];
     if (page === PageID.home) {
-      // The manuals and the history are loaded when first asked for, not with the app.
+      // The manuals and the history are not loaded with the app: code that cannot be fetched is said.
       buttons.push(
         button(texts.manuals, book, () =>
-          import('./pdf_utils').then(({ PDFUtils }) => PDFUtils.shared.createManualsAlert(context)),
+          this.withCode(context, manualsCode, ({ PDFUtils }) => PDFUtils.shared.createManualsAlert(context)),
         ),
       );
       buttons.push(
         button(texts.history, time, () =>
-          import('../ui/pages/history_screen').then(({ openHistoryPage }) => openHistoryPage(context)),
+          this.withCode(context, historyCode, ({ openHistoryPage }) => openHistoryPage(context)),
         ),
       );
     }
-    buttons.push(button(texts.bluetooth_settings, bluetooth, () => void settings.openBluetoothSettings()));
-    buttons.push(button(texts.language_settings, language, () => void settings.openLanguageSettings()));
-    if (page === PageID.home)
-      buttons.push(button(texts.log_out, logOut, () => AuthUtils.shared.logout(context)));
+    // A browser has no such screens: a snack bar says where to change it instead.
+    const openSettings = (open: () => Promise<boolean>, hint: string) => () =>
+      void open().then((opened) => {
+        if (!opened) context.navigation.showSnackBar({ message: hint, durationMs: SETTINGS_HINT_MS });
+      });
+    buttons.push(
+      button(
+        texts.bluetooth_settings,
+        bluetooth,
+        openSettings(() => settings.openBluetoothSettings(), texts.bluetooth_settings_in_browser),
+      ),
+    );
+    buttons.push(
+      button(
+        texts.language_settings,
+        language,
+        openSettings(() => settings.openLanguageSettings(), texts.language_settings_in_browser),
+      ),
+    );
+    if (page === PageID.home) buttons.push(button(texts.log_out, logOut, () => void logoutAsked(context)));
     return buttons;
+  }
+
+  /** Runs an action once its code is loaded; code that cannot be fetched gets the common error dialog. */
+  private async withCode<T>(context: UiContext, load: () => Promise<T>, then: (code: T) => unknown) {
+    const code = await loadReported(load);
+    if (code === undefined) {
+      this.showErrorDialog(context, context.texts.screen_not_loaded);
+      return;
+    }
+    await then(code);
   }
 
   /** The bottom bar with the app's version, right-aligned. */

@@ -1,5 +1,6 @@
 import {
   BleClient,
+  ConnectionPriority as PluginPriority,
   dataViewToNumbers,
   numbersToDataView,
   type BleClientInterface,
@@ -11,6 +12,7 @@ import type {
   BleDevice,
   BleService,
   BluetoothLeCentral,
+  ConnectionPriority,
   ConnectionState,
   Listenable,
   ScanResult,
@@ -34,7 +36,10 @@ export type BleClientCalls = Pick<
   | 'getServices'
   | 'startNotifications'
   | 'write'
+  | 'requestConnectionPriority'
 >;
+
+export type OperatingSystem = 'android' | 'ios' | 'web';
 
 const keyOf = (deviceId: string, characteristic: BleCharacteristic) =>
   `${deviceId}/${characteristic.serviceUuid}/${characteristic.uuid}`;
@@ -49,7 +54,14 @@ export function capacitorBluetooth(
     client = BleClient,
     isNative = Capacitor.isNativePlatform(),
     granted = browserGrantedDevices(),
-  }: { client?: BleClientCalls; isNative?: boolean; granted?: GrantedDevices } = {},
+    operatingSystem,
+  }: {
+    client?: BleClientCalls;
+    isNative?: boolean;
+    granted?: GrantedDevices;
+    /** Where the app runs; asked of Capacitor when first needed. */
+    operatingSystem?: OperatingSystem;
+  } = {},
 ): BluetoothLeCentral {
   let initialized: Promise<void> | undefined;
   // A refusal (permissions denied, Bluetooth LE missing) is asked again next time: the user may have
@@ -266,5 +278,22 @@ export function capacitorBluetooth(
         numbersToDataView([...bytes]),
       );
     },
+    async requestConnectionPriority(device, priority) {
+      // Only Android takes the request. iOS chooses the connection parameters itself and offers no way
+      // to ask, and Web Bluetooth has no such call: there the plugin only answers "unavailable".
+      if ((operatingSystem ?? Capacitor.getPlatform()) !== 'android') return;
+      await client.requestConnectionPriority(device.deviceId, pluginPriority(priority));
+    },
   };
+}
+
+function pluginPriority(priority: ConnectionPriority): PluginPriority {
+  switch (priority) {
+    case 'balanced':
+      return PluginPriority.CONNECTION_PRIORITY_BALANCED;
+    case 'high':
+      return PluginPriority.CONNECTION_PRIORITY_HIGH;
+    case 'lowPower':
+      return PluginPriority.CONNECTION_PRIORITY_LOW_POWER;
+  }
 }

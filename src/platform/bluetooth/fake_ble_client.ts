@@ -1,10 +1,12 @@
-import type {
-  BleDevice,
-  BleService,
-  ConnectClientOptions,
-  RequestBleDeviceOptions,
-  ScanResult,
+import {
+  ConnectionPriority,
+  type BleDevice,
+  type BleService,
+  type ConnectClientOptions,
+  type RequestBleDeviceOptions,
+  type ScanResult,
 } from '@capacitor-community/bluetooth-le';
+import { CapacitorException, ExceptionCode } from '@capacitor/core';
 import type { BleClientCalls } from './capacitor';
 import type { GrantedDevices } from './granted_devices';
 
@@ -21,8 +23,17 @@ import type { GrantedDevices } from './granted_devices';
 // - notifications reach the app only on the link they were started on, and only while it is up;
 // - a browser keeps the devices this site was given across reloads, but (as Chromium does) no longer
 //   gives their names once the page that chose them is gone.
+// - a connection priority is taken on Android only, on this app's own link; the stack may refuse it
+//   (busy), and iOS and the browser answer "unavailable".
 
 export type FakePlatform = 'android' | 'ios' | 'web';
+
+/** The plugin's connection priorities by the app's names, for reading what reached the stack. */
+export const PRIORITY_NAMES: Readonly<Record<ConnectionPriority, 'balanced' | 'high' | 'lowPower'>> = {
+  [ConnectionPriority.CONNECTION_PRIORITY_BALANCED]: 'balanced',
+  [ConnectionPriority.CONNECTION_PRIORITY_HIGH]: 'high',
+  [ConnectionPriority.CONNECTION_PRIORITY_LOW_POWER]: 'lowPower',
+};
 
 export interface FakeService {
   uuid: string;
@@ -39,6 +50,16 @@ export class FakePeripheral {
   /** Acknowledge writes, refuse them with an ATT error, or never answer. */
   writeAnswer: 'ack' | 'refuse' | 'none' = 'ack';
   readonly writes: { characteristic: string; bytes: number[] }[] = [];
+  /** Whether the phone's stack takes a connection-priority request (it refuses one while it is busy). */
+  priorityAnswer: 'accept' | 'refuse' = 'accept';
+  /** The connection priorities that reached the stack, in order; refused ones too. */
+  readonly priorityRequests: ConnectionPriority[] = [];
+  /** The priority in force on the current link; every link starts balanced. */
+  priority: ConnectionPriority = ConnectionPriority.CONNECTION_PRIORITY_BALANCED;
+  /** Runs when this app's link to the peripheral comes up. */
+  onConnect: (() => void) | undefined;
+  /** Runs on every acknowledged write (a simulated biosensor answers here). */
+  onWrite: ((characteristic: string, bytes: number[]) => void) | undefined;
 
   constructor(
     readonly deviceId: string,
@@ -306,6 +327,7 @@ export class FakeBleClient implements BleClientCalls {
         throw this.error(CONNECT_TIMEOUT[this.platform], 'NetworkError');
       }
       this.links.set(deviceId, { peripheral, onDisconnect, notifications: new Map(), waiting: new Set() });
+      peripheral.onConnect?.();
     });
   }
 
@@ -360,10 +382,31 @@ export class FakeBleClient implements BleClientCalls {
       const peripheral = link.peripheral;
       const bytes = [...new Uint8Array(value.buffer, value.byteOffset, value.byteLength)];
       peripheral.writes.push({ characteristic: characteristicUuid, bytes });
-      if (peripheral.writeAnswer === 'ack') return;
+      if (peripheral.writeAnswer === 'ack') {
+        peripheral.onWrite?.(characteristicUuid, bytes);
+        return;
+      }
       if (peripheral.writeAnswer === 'refuse')
         throw this.error(WRITE_FAILED[this.platform], 'NotSupportedError');
       await this.unanswered(link, TEXTS.writeTimeout);
+    });
+  }
+
+  requestConnectionPriority(deviceId: string, connectionPriority: ConnectionPriority): Promise<void> {
+    return this.queued('requestConnectionPriority', deviceId, async () => {
+      if (this.platform !== 'android') {
+        throw new CapacitorException(
+          `requestConnectionPriority is not available on ${this.platform === 'ios' ? 'iOS' : 'web'}.`,
+          ExceptionCode.Unavailable,
+        );
+      }
+      const link = this.linkOf(deviceId, 'getPrimaryService');
+      const known = Object.values(ConnectionPriority).includes(connectionPriority);
+      if (!known) throw new Error('Invalid connectionPriority.');
+      const peripheral = link.peripheral;
+      peripheral.priorityRequests.push(connectionPriority);
+      if (peripheral.priorityAnswer === 'refuse') throw new Error('requestConnectionPriority failed.');
+      peripheral.priority = connectionPriority;
     });
   }
 
@@ -431,6 +474,7 @@ export class FakeBleClient implements BleClientCalls {
     const link = this.links.get(deviceId);
     if (!link) return;
     this.links.delete(deviceId);
+    link.peripheral.priority = ConnectionPriority.CONNECTION_PRIORITY_BALANCED;
     for (const reject of link.waiting) reject(this.error(TEXTS.webLinkLost, 'NetworkError'));
     link.onDisconnect?.(deviceId);
   }

@@ -121,5 +121,6 @@ export function recordingCentral(inner: BluetoothLeCentral, recorder: LinkRecord
       recorder.commandWritten(bytes);
       return inner.write(device, characteristic, bytes);
     },
+    requestConnectionPriority: (device, priority) => inner.requestConnectionPriority(device, priority),
   };
 }

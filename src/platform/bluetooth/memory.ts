@@ -4,6 +4,7 @@ import type {
   BleDevice,
   BleService,
   BluetoothLeCentral,
+  ConnectionPriority,
   ConnectionState,
   Listenable,
   ScanResult,
@@ -29,6 +30,12 @@ export class MemoryPeripheral {
   readonly writes: { characteristic: string; bytes: number[] }[] = [];
   readonly enabled: string[] = [];
   failWrites: Error | undefined;
+  /** The connection priority the app asked for on the current link; every link starts balanced. */
+  connectionPriority: ConnectionPriority = 'balanced';
+  /** Every priority the app asked for, in order, over all links. */
+  readonly priorityRequests: ConnectionPriority[] = [];
+  /** Refuse priority requests with this error, as a phone's stack may. */
+  refusePriority: Error | undefined;
   /** Whether connecting succeeds; a failing connect rejects as a timeout would. */
   connectable = true;
   /** Whether this app holds a link to it (a link of the system or another app does not count). */
@@ -97,6 +104,7 @@ export class MemoryPeripheral {
   /** What a link leaves behind goes with it: a new link starts with no last values. */
   linkEnded(): void {
     this.connected = false;
+    this.connectionPriority = 'balanced';
     this.enabled.length = 0;
     this.lastValues.clear();
   }
@@ -237,6 +245,14 @@ export class MemoryBluetoothCentral implements BluetoothLeCentral {
     if (peripheral.failWrites) throw peripheral.failWrites;
     peripheral.writes.push({ characteristic: characteristic.uuid, bytes: [...bytes] });
     peripheral.onWrite?.(characteristic, [...bytes]);
+  }
+
+  async requestConnectionPriority(device: BleDevice, priority: ConnectionPriority): Promise<void> {
+    this.calls.push(`priority ${priority}`);
+    const peripheral = this.linked(device);
+    peripheral.priorityRequests.push(priority);
+    if (peripheral.refusePriority) throw peripheral.refusePriority;
+    peripheral.connectionPriority = priority;
   }
 
   private peripheral(device: BleDevice): MemoryPeripheral {

@@ -5,11 +5,12 @@ import {
   SERVICE_UUIDS,
 } from '../../../simulator/gatt';
 import type { NotificationSource } from '../../../simulator/notification_source';
+import { CONNECTION_INTERVAL_MS, runAtConnectionEvents } from '../../../simulator/radio';
 import type { Timing } from '../../../simulator/scenario';
 import { MemoryBluetoothCentral, MemoryPeripheral } from './memory';
 
 /** The biosensor's GATT layout, with the Generic Access and Generic Attribute services every device has. */
-const BIOSENSOR_LAYOUT = [
+export const BIOSENSOR_LAYOUT = [
   { uuid: '00001800-0000-1000-8000-00805f9b34fb', characteristics: ['00002a00-0000-1000-8000-00805f9b34fb'] },
   { uuid: '00001801-0000-1000-8000-00805f9b34fb', characteristics: ['00002a05-0000-1000-8000-00805f9b34fb'] },
   { uuid: SERVICE_UUIDS.user, characteristics: [COMMAND] },
@@ -25,45 +26,65 @@ const BIOSENSOR_LAYOUT = [
   { uuid: SERVICE_UUIDS.historic, characteristics: [CHARACTERISTICS.historic] },
 ];
 
+/** The link a simulated biosensor answers over, as its peripheral sees it. */
+export interface BiosensorLink {
+  notify(characteristicUuid: string, bytes: readonly number[]): void;
+  /** The link drops by itself. */
+  drop(): void;
+  isUp(): boolean;
+  /** The connection interval that the app's last request gave the link. */
+  requestedIntervalMs(): number;
+}
+
 /**
- * A peripheral that behaves as the simulated biosensor: it answers each command written to its
- * command characteristic with the source's notifications, one every `notificationIntervalMs`,
- * and drops its link where the source says so.
+ * The simulated biosensor behind a peripheral: it answers each command written to its command
+ * characteristic with the source's notifications, paced by the link's connection events (at the
+ * interval the app asked for, or at the timing's fixed one), and drops its link where the source
+ * says so.
  */
+export function biosensorBehaviour(source: NotificationSource, timing: Timing, link: BiosensorLink) {
+  let linkNumber = 0;
+  const pace = {
+    answerDelayMs: timing.answerDelayMs,
+    notificationsPerEvent: timing.notificationsPerEvent,
+    intervalMs: () => timing.connectionIntervalMs ?? link.requestedIntervalMs(),
+  };
+  return {
+    linkUp(): void {
+      linkNumber += 1;
+      source.connect();
+    },
+    written(characteristicUuid: string, bytes: readonly number[]): void {
+      const command = characteristicUuid === COMMAND ? commandOf(bytes) : undefined;
+      if (!command) return;
+      const answer = source.answer(command);
+      const ownLink = linkNumber;
+      const steps = [
+        ...answer.notifications.map((n) => () => link.notify(CHARACTERISTICS[n.characteristic], n.bytes)),
+        ...(answer.dropsLink ? [() => link.drop()] : []),
+      ];
+      // A link that dropped and came back gets nothing more of an answer given on the old link.
+      runAtConnectionEvents(steps, pace, () => ownLink === linkNumber && link.isUp());
+    },
+  };
+}
+
+/** A peripheral that behaves as the simulated biosensor. */
 export function simulatedBiosensor(
   source: NotificationSource,
   timing: Timing,
   deviceId = 'simulated-ztx',
 ): MemoryPeripheral {
   const peripheral = new MemoryPeripheral(deviceId, { name: source.name, services: BIOSENSOR_LAYOUT });
-  let link = 0;
-  peripheral.onConnect = () => {
-    link += 1;
-    source.connect();
-  };
-  peripheral.onWrite = (characteristic, bytes) => {
-    const command = characteristic.uuid === COMMAND ? commandOf(bytes) : undefined;
-    if (!command) return;
-    const answer = source.answer(command);
-    const ownLink = link;
-    const steps = [
-      ...answer.notifications.map((n) => () => peripheral.notify(CHARACTERISTICS[n.characteristic], n.bytes)),
-      ...(answer.dropsLink ? [() => peripheral.drop()] : []),
-    ];
-    // A link that dropped and came back gets nothing more of an answer given on the old link.
-    const run = (index: number) => {
-      if (ownLink !== link || !peripheral.connected) return;
-      steps[index]?.();
-      if (index + 1 < steps.length) schedule(() => run(index + 1), timing.notificationIntervalMs);
-    };
-    if (steps.length > 0) schedule(() => run(0), timing.answerDelayMs);
-  };
+  const biosensor = biosensorBehaviour(source, timing, {
+    notify: (uuid, bytes) => peripheral.notify(uuid, bytes),
+    drop: () => peripheral.drop(),
+    isUp: () => peripheral.connected,
+    requestedIntervalMs: () => CONNECTION_INTERVAL_MS[peripheral.connectionPriority],
+  });
+  peripheral.onConnect = () => biosensor.linkUp();
+  peripheral.onWrite = (characteristic, bytes) => biosensor.written(characteristic.uuid, bytes);
   return peripheral;
-}
-
-function schedule(step: () => void, delayMs: number): void {
-  if (delayMs <= 0) queueMicrotask(step);
-  else setTimeout(step, delayMs);
 }
 
 const GENERIC_SERVICES = BIOSENSOR_LAYOUT.slice(0, 2);

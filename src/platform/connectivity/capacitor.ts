@@ -7,6 +7,12 @@ export function capacitorConnectivity(): Connectivity {
     async check() {
       return connectionKinds(await Network.getStatus(), Capacitor.getPlatform());
     },
+    onChange(listener) {
+      const handle = Network.addListener('networkStatusChange', (status) =>
+        listener(connectionKinds(status, Capacitor.getPlatform())),
+      );
+      return () => void handle.then((h) => h.remove());
+    },
   };
 }
 

@@ -92,4 +92,29 @@ describe('crash reporting in a browser', () => {
       'crash reporting: fatal error TypeError: x is undefined\nTypeError: x is undefined\n    at decode (a.js:1:2)',
     );
   });
+
+  it('keeps a repeated report once with its count, at its latest place, and logs an unchanged key once', () => {
+    const { crash, log } = reporting();
+    const stack = 'Error: no link\n    at write (a.js:1:2)';
+    for (let build = 0; build < 3; build++) {
+      setDemoUser(crash);
+      crash.recordError(new Error('no link'), stack, false);
+    }
+    crash.log('line');
+    for (let repeat = 0; repeat < CRASH_LOG_SIZE + 5; repeat++)
+      crash.recordError(new Error('no link'), stack, false);
+    expect(crash.entries().map((entry) => [entry.kind, entry.count])).toEqual([
+      ['userIdentifier', 3],
+      ['customKey', 3],
+      ['customKey', 3],
+      ['customKey', 3],
+      ['customKey', 3],
+      ['customKey', 3],
+      ['log', undefined],
+      ['error', CRASH_LOG_SIZE + 8],
+    ]);
+    expect(log.lines.filter((line) => line.includes('custom key "User id"'))).toHaveLength(1);
+    crash.setCustomKey('User id', '2');
+    expect(log.lines.at(-1)).toBe('crash reporting: custom key "User id" set');
+  });
 });

@@ -2,13 +2,23 @@ import type { CrashReporting, DeveloperLog } from '../ports';
 import { errorText, withoutSecrets } from './report_text';
 
 /** One call that the browser's crash log kept, its texts without tokens or passwords. */
-export type CrashLogEntry =
+type CrashCall =
   | { kind: 'userIdentifier'; identifier: string }
   | { kind: 'customKey'; key: string; value: string }
   | { kind: 'log'; line: string }
   | { kind: 'error'; fatal: boolean; error: string; stack: string | undefined }
   | { kind: 'frameworkError'; error: string; stack: string | undefined; componentStack: string | undefined }
   | { kind: 'sendUnsentReports' };
+
+/** A kept call; one made again identically is kept once, with how often it was made. */
+export type CrashLogEntry = CrashCall & { count?: number };
+
+interface Kept {
+  call: CrashCall;
+  /** The call as text, by which an identical one is found. */
+  identity: string;
+  count: number;
+}
 
 /** How many entries the crash log keeps; older ones are dropped. */
 export const CRASH_LOG_SIZE = 200;
@@ -23,32 +33,33 @@ const PERSONAL = '[user data]';
  * are kept in the crash log only; the developer log never shows their values.
  */
 export class WebCrashReporting implements CrashReporting {
-  private readonly kept: CrashLogEntry[] = [];
+  private readonly kept: Kept[] = [];
   private readonly personalValues = new Map<string, string>();
 
   constructor(private readonly developerLog: DeveloperLog) {}
 
-  /** The kept entries, oldest first. */
+  /** The kept entries, by their latest call, oldest first. */
   entries(): readonly CrashLogEntry[] {
-    return this.kept;
+    return this.kept.map(({ call, count }) => (count > 1 ? { ...call, count } : call));
   }
 
   recentReports(): readonly CrashLogEntry[] {
-    return [...this.kept];
+    return this.entries();
   }
 
+  /** Set at every build of the home screen: the developer log tells only of a new value. */
   setUserIdentifier(identifier: string): void {
     const kept = withoutSecrets(identifier);
-    this.personalValues.set('user identifier', kept);
+    const changed = this.setPersonalValue('user identifier', kept);
     this.keep({ kind: 'userIdentifier', identifier: kept });
-    this.developerLog.log('crash reporting: user identifier set');
+    if (changed) this.developerLog.log('crash reporting: user identifier set');
   }
 
   setCustomKey(key: string, value: string): void {
     const kept = withoutSecrets(value);
-    this.personalValues.set(`key ${key}`, kept);
+    const changed = this.setPersonalValue(`key ${key}`, kept);
     this.keep({ kind: 'customKey', key, value: kept });
-    this.developerLog.log(`crash reporting: custom key "${key}" set`);
+    if (changed) this.developerLog.log(`crash reporting: custom key "${key}" set`);
   }
 
   log(line: string): void {
@@ -89,8 +100,20 @@ export class WebCrashReporting implements CrashReporting {
     this.developerLog.log('crash reporting: nothing to send from a browser');
   }
 
-  private keep(entry: CrashLogEntry): void {
-    this.kept.push(entry);
+  /** Whether the value differs from the one set before under this name. */
+  private setPersonalValue(name: string, value: string): boolean {
+    const changed = this.personalValues.get(name) !== value;
+    this.personalValues.set(name, value);
+    return changed;
+  }
+
+  /** Keeps a call; one identical to a kept call counts on that entry, which moves to the end. */
+  private keep(call: CrashCall): void {
+    const identity = JSON.stringify(call);
+    const index = this.kept.findIndex((kept) => kept.identity === identity);
+    const count = index < 0 ? 1 : (this.kept[index]?.count ?? 0) + 1;
+    if (index >= 0) this.kept.splice(index, 1);
+    this.kept.push({ call, identity, count });
     if (this.kept.length > CRASH_LOG_SIZE) this.kept.splice(0, this.kept.length - CRASH_LOG_SIZE);
   }
 

@@ -1,4 +1,5 @@
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { existsInData, removeFromData } from '../data_folder';
 import type { DocumentStore } from '../ports';
 
 const FOLDER = 'zet4100';
@@ -16,7 +17,7 @@ export function capacitorDocumentStore(): DocumentStore {
         });
         return typeof data === 'string' ? data : await data.text();
       } catch (error) {
-        if (await exists(path(name))) throw error;
+        if (await existsInData(path(name))) throw error;
         return null;
       }
     },
@@ -29,18 +30,6 @@ export function capacitorDocumentStore(): DocumentStore {
         recursive: true,
       });
     },
-    async remove(name) {
-      if (!(await exists(path(name)))) return;
-      await Filesystem.deleteFile({ path: path(name), directory: Directory.Data });
-    },
+    remove: (name) => removeFromData(path(name)),
   };
-}
-
-async function exists(path: string): Promise<boolean> {
-  try {
-    await Filesystem.stat({ path, directory: Directory.Data });
-    return true;
-  } catch {
-    return false;
-  }
 }

@@ -1,4 +1,5 @@
 import { CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
+import { base64Bytes } from '../base64';
 import type { Http, HttpRequest } from '../ports';
 
 export type NativePlatform = 'android' | 'ios';
@@ -25,6 +26,7 @@ export function capacitorHttp(platform: NativePlatform, plugin: NativeHttpPlugin
       const read = answer.then((response) => ({
         status: response.status,
         body: bodyBytes(response, platform),
+        headers: lowerCaseNames(response.headers),
       }));
       return Promise.race([read, timeout.promise]).finally(timeout.cancel);
     },
@@ -62,7 +64,7 @@ function bodyBytes(response: HttpResponse, platform: NativePlatform): ArrayBuffe
   if (data === undefined) return new ArrayBuffer(0);
   if (typeof data !== 'string') return utf8(JSON.stringify(data));
   const contentType = headerValue(response.headers, 'content-type') ?? '';
-  return readAsBase64(platform, response.status, contentType) ? base64Bytes(data) : utf8(data);
+  return readAsBase64(platform, response.status, contentType) ? base64Bytes(data).buffer : utf8(data);
 }
 
 /** Whether the plugin delivered the body as base64, as each platform's source decides it. */
@@ -81,12 +83,10 @@ function utf8(text: string): ArrayBuffer {
   return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
 }
 
-/** Decodes base64; line breaks (Android writes one every 76 characters) are skipped. */
-function base64Bytes(base64: string): ArrayBuffer {
-  const binary = atob(base64.replace(/\s/g, ''));
-  const bytes = new Uint8Array(binary.length);
-  for (let index = 0; index < binary.length; index++) bytes[index] = binary.charCodeAt(index);
-  return bytes.buffer;
+function lowerCaseNames(headers: Record<string, string> | undefined): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(headers ?? {}).map(([name, value]) => [name.toLowerCase(), value]),
+  );
 }
 
 function rejectAfter(timeoutMs: number): { promise: Promise<never>; cancel: () => void } {

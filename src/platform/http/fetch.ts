@@ -19,7 +19,8 @@ export function fetchHttp(): Http {
           body: request.body,
           signal: controller.signal,
         });
-        return { status: answer.status, body: await answer.arrayBuffer() };
+        const headers = Object.fromEntries(answer.headers.entries());
+        return { status: answer.status, body: await answer.arrayBuffer(), headers };
       } finally {
         clearTimeout(timer);
       }

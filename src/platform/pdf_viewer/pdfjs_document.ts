@@ -8,6 +8,7 @@ import {
 // serves every document opened.
 import PdfjsWorker from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?worker';
 import type { PdfBookmark, PdfDocument, PdfPageDrawing } from '../ports';
+import { destinationCorner } from './destination';
 
 GlobalWorkerOptions.workerPort = new PdfjsWorker();
 
@@ -47,8 +48,9 @@ function drawPage(
     const page = await pdf.getPage(pageNumber);
     if (cancelled) throw new RenderingCancelledException('cancelled before drawing');
     const viewport = page.getViewport({ scale: scale * pixelRatio });
-    canvas.width = Math.floor(viewport.width);
-    canvas.height = Math.floor(viewport.height);
+    // The small allowance keeps a rounding error of the scale from losing a whole pixel.
+    canvas.width = Math.floor(viewport.width + 0.001);
+    canvas.height = Math.floor(viewport.height + 0.001);
     const task = page.render({ canvas, viewport });
     cancelTask = () => task.cancel();
     await task.promise;
@@ -66,23 +68,41 @@ async function bookmarks(pdf: PDFDocumentProxy, nodes: readonly OutlineNode[]): 
   return Promise.all(
     nodes.map(async (node) => ({
       title: node.title,
-      pageNumber: await pageOf(pdf, node.dest),
+      ...(await placeOf(pdf, node.dest)),
       children: await bookmarks(pdf, node.items as OutlineNode[]),
     })),
   );
 }
 
-/** The page a destination leads to: a named or explicit destination whose first entry is a page reference or index. */
-async function pageOf(pdf: PDFDocumentProxy, dest: OutlineNode['dest']): Promise<number | undefined> {
+const NOWHERE = { pageNumber: undefined, left: 0, top: 0 };
+
+/**
+ * Where a destination leads: a named or explicit destination whose first entry is a page reference or index,
+ * and the point of that page it shows first, turned from PDF coordinates into the page's CSS pixels at scale 1.
+ */
+async function placeOf(
+  pdf: PDFDocumentProxy,
+  dest: OutlineNode['dest'],
+): Promise<Pick<PdfBookmark, 'pageNumber' | 'left' | 'top'>> {
   try {
     const explicit = typeof dest === 'string' ? await pdf.getDestination(dest) : dest;
-    const target: unknown = explicit?.[0];
-    if (Number.isInteger(target)) return (target as number) + 1;
-    if (typeof target === 'object' && target !== null) {
-      return (await pdf.getPageIndex(target as Parameters<PDFDocumentProxy['getPageIndex']>[0])) + 1;
-    }
-    return undefined;
+    if (!explicit) return NOWHERE;
+    const pageNumber = await pageNumberOf(pdf, explicit[0]);
+    if (pageNumber === undefined) return NOWHERE;
+    const viewport = (await pdf.getPage(pageNumber)).getViewport({ scale: 1 });
+    const corner = destinationCorner(explicit);
+    // The page's own top left corner stands in for a coordinate the destination leaves out.
+    const [viewLeft = 0, , , viewTop = 0] = viewport.viewBox as number[];
+    const [x = 0, y = 0] = viewport.convertToViewportPoint(corner.left ?? viewLeft, corner.top ?? viewTop);
+    const within = (value: number, end: number) => Math.min(Math.max(value, 0), end);
+    return { pageNumber, left: within(x, viewport.width), top: within(y, viewport.height) };
   } catch {
-    return undefined;
+    return NOWHERE;
   }
+}
+
+async function pageNumberOf(pdf: PDFDocumentProxy, target: unknown): Promise<number | undefined> {
+  if (Number.isInteger(target)) return (target as number) + 1;
+  if (typeof target !== 'object' || target === null) return undefined;
+  return (await pdf.getPageIndex(target as Parameters<PDFDocumentProxy['getPageIndex']>[0])) + 1;
 }

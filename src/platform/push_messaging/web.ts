@@ -6,42 +6,72 @@ export const DEMO_PUSH_PATH = '/demo/push';
 
 /** What the browser's `EventSource` offers that the demo stream uses. */
 export interface EventStream {
+  /** `EventSource.CLOSED` (2) once the browser has given up on the stream (a refusal such as 401). */
+  readonly readyState: number;
   onopen: ((event: Event) => void) | null;
   onmessage: ((event: MessageEvent) => void) | null;
   onerror: ((event: Event) => void) | null;
   close(): void;
 }
 
+const CLOSED = 2;
+
+/** How long to wait before opening the stream again when the browser gave up on it, or nobody is logged in. */
+export const REOPEN_DELAY_MS = 5000;
+
 /**
  * Push messages in a browser. A browser build has no Firebase project, so outside demo mode no message ever
- * comes; in demo mode they come from the local service's event stream, opened while someone listens.
- * Permission is not asked: the app draws foreground messages itself.
+ * comes; in demo mode they come from the local service's event stream, opened while someone listens. The
+ * stream asks for the session's access token, which an `EventSource` can send only in the address; when the
+ * browser gives up on it (a token that expired, a stream the service ended), it is opened again with the
+ * current token. Permission is not asked: the app draws foreground messages itself.
  */
 export function webPushMessaging(
   settings: { demo: boolean; serviceUrl: URL },
   log: DeveloperLog,
+  accessToken: () => Promise<string | null>,
   openStream: (url: string) => EventStream = (url) => new EventSource(url),
 ): PushMessaging {
   const requestPermission = async () => {};
   if (!settings.demo) return { requestPermission, foregroundMessages: NEVER };
   const url = `${settings.serviceUrl.origin}${settings.serviceUrl.pathname.replace(/\/$/, '')}${DEMO_PUSH_PATH}`;
   const foregroundMessages = new Observable<PushMessage>((subscriber) => {
-    const stream = openStream(url);
+    let stream: EventStream | undefined;
+    let reopening: ReturnType<typeof setTimeout> | undefined;
+    let stopped = false;
     let down = false;
-    stream.onopen = () => {
-      down = false;
+    const reopen = () => {
+      reopening = setTimeout(() => void open(), REOPEN_DELAY_MS);
     };
-    stream.onerror = () => {
-      // The browser retries by itself; one line per outage is enough.
-      if (!down) log.log(`push messages: the demo stream ${url} is not reachable`);
-      down = true;
+    const open = async () => {
+      const token = await accessToken();
+      if (stopped) return;
+      if (!token) return reopen();
+      const opened = openStream(`${url}?access_token=${encodeURIComponent(token)}`);
+      stream = opened;
+      opened.onopen = () => {
+        down = false;
+      };
+      opened.onerror = () => {
+        // The browser retries by itself unless it gave up; one line per outage is enough.
+        if (!down) log.log(`push messages: the demo stream ${url} is not reachable`);
+        down = true;
+        if (opened.readyState !== CLOSED) return;
+        opened.close();
+        reopen();
+      };
+      opened.onmessage = (event) => {
+        const message = demoMessage(event.data);
+        if (message) subscriber.next(message);
+        else log.log('push messages: a demo message that is no {title, body} object was dropped');
+      };
     };
-    stream.onmessage = (event) => {
-      const message = demoMessage(event.data);
-      if (message) subscriber.next(message);
-      else log.log('push messages: a demo message that is no {title, body} object was dropped');
+    void open();
+    return () => {
+      stopped = true;
+      clearTimeout(reopening);
+      stream?.close();
     };
-    return () => stream.close();
   }).pipe(share());
   return { requestPermission, foregroundMessages };
 }

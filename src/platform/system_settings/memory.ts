@@ -2,12 +2,16 @@ import type { SystemSettings } from '../ports';
 
 export class MemorySystemSettings implements SystemSettings {
   readonly opened: string[] = [];
+  /** Whether the screens exist here; false plays a browser. */
+  available = true;
 
-  async openBluetoothSettings(): Promise<void> {
+  async openBluetoothSettings(): Promise<boolean> {
     this.opened.push('bluetooth');
+    return this.available;
   }
 
-  async openLanguageSettings(): Promise<void> {
+  async openLanguageSettings(): Promise<boolean> {
     this.opened.push('language');
+    return this.available;
   }
 }

@@ -1,11 +1,13 @@
 import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
-import { shareSocial } from 'ionicons/icons';
+import { settingsOutline, shareSocial } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { SyncHistory, type SyncRecord } from '../../managers/sync_history';
 import { platform } from '../../platform/platform';
 import { shareDiagnostics } from '../../utils/share_diagnostics';
 import { Styles } from '../styles/styles';
+import { SyncResults } from './results/sync_results';
+import { openVerdictPage } from './results/verdict_page';
 import { PushedPageHeader } from '../pushed_page_header';
 import { useUiContext, type UiContext } from '../ui_context';
 
@@ -43,15 +45,25 @@ export function HistoryPage() {
       <PushedPageHeader pageKey={HISTORY_ROUTE}>
         <h1 className="history-title">{texts.history}</h1>
       </PushedPageHeader>
-      <IonContent className="ion-padding">
-        <IonButton expand="block" fill="outline" disabled={sharing} onClick={() => void share()}>
+      <IonContent className="history-content">
+        <IonButton className="dark-button" expand="block" disabled={sharing} onClick={() => void share()}>
           <IonIcon slot="start" icon={shareSocial} aria-hidden="true" />
           {texts.share_diagnostics}
+        </IonButton>
+        <IonButton
+          expand="block"
+          fill="outline"
+          onClick={() =>
+            void import('./settings_screen').then(({ openSettingsPage }) => openSettingsPage(context))
+          }
+        >
+          <IonIcon slot="start" icon={settingsOutline} aria-hidden="true" />
+          {texts.settings}
         </IonButton>
         {entries?.length === 0 && <p className="history-empty">{texts.history_empty}</p>}
         <IonList aria-label={texts.history}>
           {entries?.map((entry) => (
-            <HistoryRow key={`${entry.time}-${entry.action}`} entry={entry} texts={texts} />
+            <HistoryRow key={`${entry.time}-${entry.action}`} entry={entry} context={context} />
           ))}
         </IonList>
       </IonContent>
@@ -59,7 +71,10 @@ export function HistoryPage() {
   );
 }
 
-function HistoryRow({ entry, texts }: { entry: SyncRecord; texts: AppLocalizations }) {
+function HistoryRow({ entry, context }: { entry: SyncRecord; context: UiContext }) {
+  const { texts } = context;
+  // The verdict of a verification sent while the app runs stays readable from its row.
+  const verdict = entry.action === 'verification' ? SyncResults.shared.verificationAt(entry.time) : undefined;
   const counts: [string, number][] = [
     [texts.history_stored, entry.stored],
     [texts.history_uploaded, entry.uploaded],
@@ -75,19 +90,37 @@ function HistoryRow({ entry, texts }: { entry: SyncRecord; texts: AppLocalizatio
         </h2>
         <p>
           <time dateTime={entry.time}>{formatTime(entry.time)}</time> · {entry.deviceName}
-          {entry.firmware ? ` · ${texts.history_firmware} ${entry.firmware}` : ''}
+          {entry.firmware && (
+            <>
+              {` · ${texts.history_firmware} `}
+              <span className="history-firmware">{entry.firmware}</span>
+            </>
+          )}
         </p>
         <p>{counts.map(([label, count]) => `${label}: ${count}`).join(' · ')}</p>
         <p>{entry.message}</p>
+        {verdict && (
+          <button
+            type="button"
+            className="see-verdict-button"
+            onClick={() => openVerdictPage(context, verdict)}
+          >
+            {texts.see_verification}
+          </button>
+        )}
       </IonLabel>
     </IonItem>
   );
 }
 
+/** The outcome, in Spanish agreeing with the action's noun ("análisis" is masculine, "verificación" feminine). */
 function outcomeText(entry: SyncRecord, texts: AppLocalizations): string {
-  if (entry.outcome === 'complete') return texts.history_complete;
-  if (entry.outcome === 'error') return texts.history_error;
-  return texts.history_disconnected;
+  const analyses = entry.action === 'analysis';
+  if (entry.outcome === 'complete')
+    return analyses ? texts.history_analyses_complete : texts.history_complete;
+  if (entry.outcome === 'error') return analyses ? texts.history_analyses_error : texts.history_error;
+  if (entry.outcome === 'kept') return texts.history_kept;
+  return analyses ? texts.history_analyses_disconnected : texts.history_disconnected;
 }
 
 /** The time in the device's own locale and time zone. */

@@ -145,7 +145,9 @@ describe('log-in action', () => {
   });
 
   it('logs a failing connectivity query and shows nothing', async () => {
-    installPlatform({ connectivity: { check: () => Promise.reject(new Error('no plugin')) } });
+    installPlatform({
+      connectivity: { check: () => Promise.reject(new Error('no plugin')), onChange: () => () => undefined },
+    });
     const screen = loginScreen();
     screen.type(USER.email, USER.password);
     await screen.login();

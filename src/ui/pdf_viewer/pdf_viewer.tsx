@@ -1,10 +1,32 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { close } from 'ionicons/icons';
-import { useEffect, useImperativeHandle, useRef, useState, type Ref, type RefObject } from 'react';
+import { add, remove, swapHorizontal } from 'ionicons/icons';
+import {
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type Ref,
+  type RefObject,
+} from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { platform } from '../../platform/platform';
 import type { PdfBookmark, PdfDocument } from '../../platform/ports';
+import { CloseButton } from './close_button';
+import {
+  bookmarkScroll,
+  contentPointOf,
+  documentPointAt,
+  pageAt,
+  pageLayout,
+  type DocumentPoint,
+  type PagePlace,
+  type Point,
+} from './page_layout';
 import './pdf_viewer.css';
+import { useTouchZoom } from './touch_zoom';
+import { clampZoom, doubleTapZoom, MAX_ZOOM, MIN_ZOOM, zoomIn, zoomOut } from './zoom';
 
 /** The handle on the viewer's state that the dialog's bookmark button calls through. */
 export interface PdfViewerState {
@@ -25,12 +47,15 @@ interface Opened {
   outline: PdfBookmark[];
 }
 
-/** Space around and between the pages, in CSS pixels. */
-const GAP = 8;
 /** The largest canvas that every supported web view draws (iOS refuses larger ones). */
 const MAX_CANVAS_PIXELS = 16_777_216;
+/** Above the priority of Ionic's dialogs (100): while the bookmark view is open, the back action closes it alone. */
+const BOOKMARK_VIEW_BACK_PRIORITY = 110;
 
-/** A PDF document as a scrolled column of pages fitted to the viewer's width, with its bookmark view. */
+/**
+ * A PDF document as a scrolled column of pages, fitted to the viewer's width or zoomed (buttons, pinch, double
+ * tap), with its bookmark view.
+ */
 export default function PdfViewer({ url, load, texts, ref }: PdfViewerProps) {
   const [opened, setOpened] = useState<Opened | 'failed'>();
   const [bookmarkViewOpen, setBookmarkViewOpen] = useState(false);
@@ -39,17 +64,20 @@ export default function PdfViewer({ url, load, texts, ref }: PdfViewerProps) {
   const width = useWidth(scroller);
   useImperativeHandle(ref, () => ({ openBookmarkView: () => setBookmarkViewOpen(true) }), []);
   useEffect(() => openDocument(url, load, setOpened), [url, load]);
+  const sizes = opened && opened !== 'failed' ? opened.sizes : undefined;
+  const { zoom, layout, content, zoomTo } = useZoom(scroller, sizes, width);
 
   if (opened === 'failed') return <div className="pdf-viewer-message">{texts.pdf_not_opened}</div>;
-  const layout = opened && width > 0 ? pageLayout(opened.sizes, width) : undefined;
   const onScroll = () => {
     const element = scroller.current;
-    if (element && layout) setCurrentPage(pageAt(element, layout));
+    if (element && layout) setCurrentPage(pageAt(layout, element.scrollTop, element.clientHeight));
   };
-  const goTo = (pageNumber: number) => {
-    const top = layout?.[pageNumber - 1]?.top;
-    if (scroller.current && top !== undefined) scroller.current.scrollTop = top - GAP;
-    setCurrentPage(pageNumber);
+  const goTo = (bookmark: PdfBookmark) => {
+    const page = bookmark.pageNumber === undefined ? undefined : layout?.pages[bookmark.pageNumber - 1];
+    if (!page || bookmark.pageNumber === undefined) return;
+    const { x, y } = bookmarkScroll(page, bookmark);
+    scroller.current?.scrollTo({ left: x, top: y });
+    setCurrentPage(bookmark.pageNumber);
     setBookmarkViewOpen(false);
   };
   return (
@@ -64,8 +92,12 @@ export default function PdfViewer({ url, load, texts, ref }: PdfViewerProps) {
       >
         {!opened && <IonSpinner className="pdf-viewer-spinner" />}
         {opened && layout && (
-          <div style={{ height: (layout.at(-1)?.bottom ?? 0) + GAP, position: 'relative' }}>
-            {layout.map((page, index) => (
+          <div
+            className="pdf-viewer-content"
+            ref={content}
+            style={{ width: layout.width, height: layout.height }}
+          >
+            {layout.pages.map((page, index) => (
               <PdfPage
                 key={index}
                 pdf={opened.pdf}
@@ -79,9 +111,12 @@ export default function PdfViewer({ url, load, texts, ref }: PdfViewerProps) {
         )}
       </div>
       {opened && (
-        <div className="pdf-viewer-page-count" data-testid="pdf-page-count">
-          {currentPage} / {opened.pdf.pageCount}
-        </div>
+        <>
+          <ZoomButtons zoom={zoom} texts={texts} zoomTo={zoomTo} />
+          <div className="pdf-viewer-page-count" data-testid="pdf-page-count">
+            {currentPage} / {opened.pdf.pageCount}
+          </div>
+        </>
       )}
       {bookmarkViewOpen && (
         <BookmarkView
@@ -91,6 +126,93 @@ export default function PdfViewer({ url, load, texts, ref }: PdfViewerProps) {
           onClose={() => setBookmarkViewOpen(false)}
         />
       )}
+    </div>
+  );
+}
+
+/**
+ * The zoom and the layout it gives. A new zoom keeps the document point under its focus (the view's centre
+ * for the buttons, the fingers for a pinch or a double tap) where it was; while fingers pinch, the drawn
+ * pages are only stretched, and the new zoom is laid out and drawn once they lift.
+ */
+function useZoom(
+  scroller: RefObject<HTMLDivElement | null>,
+  sizes: Opened['sizes'] | undefined,
+  width: number,
+) {
+  const [zoom, setZoom] = useState(1);
+  const content = useRef<HTMLDivElement>(null);
+  const anchor = useRef<{ point: DocumentPoint; focus: Point }>(undefined);
+  const layout = useMemo(
+    () => (sizes && width > 0 ? pageLayout(sizes, width, zoom) : undefined),
+    [sizes, width, zoom],
+  );
+  const stretch = (scale: number, focus?: Point) =>
+    stretchPages(content.current, scroller.current, scale, focus);
+  const zoomTo = (next: number, focus?: Point) => {
+    const view = scroller.current;
+    const target = clampZoom(next);
+    if (!view || !layout || target === zoom) return stretch(1);
+    const at = focus ?? { x: view.clientWidth / 2, y: view.clientHeight / 2 };
+    anchor.current = {
+      point: documentPointAt(layout, { x: view.scrollLeft + at.x, y: view.scrollTop + at.y }),
+      focus: at,
+    };
+    setZoom(target);
+  };
+  useLayoutEffect(() => {
+    const view = scroller.current;
+    const kept = anchor.current;
+    stretchPages(content.current, view, 1);
+    if (!view || !layout || !kept) return;
+    anchor.current = undefined;
+    const point = contentPointOf(layout, kept.point);
+    view.scrollTo({ left: point.x - kept.focus.x, top: point.y - kept.focus.y });
+    // The page counter follows the new scroll position through the scroll event.
+  }, [layout, scroller]);
+  useTouchZoom(scroller, {
+    pinching: (scale, centre) => stretch(clampZoom(zoom * scale) / zoom, centre),
+    pinched: (scale, centre) => zoomTo(zoom * scale, centre),
+    doubleTapped: (point) => zoomTo(doubleTapZoom(zoom), point),
+  });
+  return { zoom, layout, content, zoomTo };
+}
+
+/** Stretches the drawn pages about a focus in the view, or takes the stretch off (no focus). */
+function stretchPages(content: HTMLElement | null, view: HTMLElement | null, scale: number, focus?: Point) {
+  if (!content || !view) return;
+  content.style.transform = focus ? `scale(${scale})` : '';
+  if (focus) content.style.transformOrigin = `${view.scrollLeft + focus.x}px ${view.scrollTop + focus.y}px`;
+}
+
+function ZoomButtons({
+  zoom,
+  texts,
+  zoomTo,
+}: {
+  zoom: number;
+  texts: AppLocalizations;
+  zoomTo: (zoom: number) => void;
+}) {
+  const buttons = [
+    { label: texts.zoom_out, icon: remove, next: zoomOut(zoom), disabled: zoom <= MIN_ZOOM },
+    { label: texts.fit_width, icon: swapHorizontal, next: 1, disabled: false },
+    { label: texts.zoom_in, icon: add, next: zoomIn(zoom), disabled: zoom >= MAX_ZOOM },
+  ];
+  return (
+    <div className="pdf-viewer-zoom">
+      {buttons.map((button) => (
+        <IonButton
+          key={button.label}
+          fill="clear"
+          className="icon-button"
+          aria-label={button.label}
+          disabled={button.disabled}
+          onClick={() => zoomTo(button.next)}
+        >
+          <IonIcon slot="icon-only" icon={button.icon} aria-hidden="true" />
+        </IonButton>
+      ))}
     </div>
   );
 }
@@ -122,36 +244,6 @@ function openDocument(
   };
 }
 
-interface PagePlace {
-  top: number;
-  bottom: number;
-  width: number;
-  height: number;
-  /** CSS pixels per unit of the page's own size. */
-  scale: number;
-}
-
-/** Where each page sits in the column: every page fitted to the width, one gap between them. */
-function pageLayout(sizes: Opened['sizes'], viewerWidth: number): PagePlace[] {
-  const width = Math.max(viewerWidth - 2 * GAP, 1);
-  let top = GAP;
-  return sizes.map((size) => {
-    const scale = width / size.width;
-    const height = size.height * scale;
-    const place = { top, bottom: top + height, width, height, scale };
-    top += height + GAP;
-    return place;
-  });
-}
-
-/** The page under the middle of the view; the last one once the column is scrolled to its end. */
-function pageAt(element: HTMLElement, layout: PagePlace[]): number {
-  if (element.scrollTop + element.clientHeight >= element.scrollHeight - 1) return layout.length;
-  const middle = element.scrollTop + element.clientHeight / 2;
-  const index = layout.findIndex((page) => middle < page.bottom + GAP);
-  return index === -1 ? layout.length : index + 1;
-}
-
 /** The width of an element, kept up to date as it changes (rotation, window resizing). */
 function useWidth(element: RefObject<HTMLElement | null>): number {
   const [width, setWidth] = useState(0);
@@ -166,7 +258,10 @@ function useWidth(element: RefObject<HTMLElement | null>): number {
   return width;
 }
 
-/** One page: drawn while it is near the view, at the device's pixel ratio; its canvas is freed when it leaves. */
+/**
+ * One page: drawn while it is near the view, at the device's pixel ratio; its canvas is freed when it leaves.
+ * A new scale is drawn aside and shown once complete, the old drawing stretched until then.
+ */
 function PdfPage({
   pdf,
   pageNumber,
@@ -191,30 +286,37 @@ function PdfPage({
       { root: root.current, rootMargin: '100% 0px' },
     );
     observer.observe(element);
-    return () => observer.disconnect();
+    return () => {
+      observer.disconnect();
+      freeCanvas(element);
+    };
   }, [root]);
   useEffect(() => {
     const element = canvas.current;
-    if (!near || !element) return;
+    if (!element) return;
+    if (!near) {
+      delete element.dataset.drawn;
+      return freeCanvas(element);
+    }
     const pixelRatio = Math.min(
       window.devicePixelRatio || 1,
       Math.sqrt(MAX_CANVAS_PIXELS / (page.width * page.height)),
     );
-    const drawing = pdf.drawPage(pageNumber, element, page.scale, pixelRatio);
+    const aside = document.createElement('canvas');
+    const drawing = pdf.drawPage(pageNumber, aside, page.scale, pixelRatio);
     let cancelled = false;
     drawing.done
       .then(() => {
+        showDrawing(aside, element);
         element.dataset.drawn = 'true';
       })
       .catch((error: unknown) => {
         if (!cancelled) platform().developerLog.log(`PDF page ${pageNumber}: ${String(error)}`);
-      });
+      })
+      .finally(() => freeCanvas(aside));
     return () => {
       cancelled = true;
       drawing.cancel();
-      delete element.dataset.drawn;
-      element.width = 0;
-      element.height = 0;
     };
   }, [near, pdf, pageNumber, page.scale, page.width, page.height]);
   return (
@@ -223,12 +325,28 @@ function PdfPage({
       className="pdf-viewer-page"
       data-page-number={pageNumber}
       aria-label={label}
-      style={{ top: page.top, left: GAP, width: page.width, height: page.height }}
+      style={{ top: page.top, left: page.left, width: page.width, height: page.height }}
     />
   );
 }
 
-/** The document's outline over the pages; nested bookmarks are shown nested. */
+/** Copies a finished drawing into the canvas on the page. */
+function showDrawing(drawing: HTMLCanvasElement, shown: HTMLCanvasElement): void {
+  shown.width = drawing.width;
+  shown.height = drawing.height;
+  shown.getContext('2d')?.drawImage(drawing, 0, 0);
+}
+
+/** Gives a canvas's memory back at once (web views keep it until collected otherwise). */
+function freeCanvas(element: HTMLCanvasElement): void {
+  element.width = 0;
+  element.height = 0;
+}
+
+/**
+ * The document's outline over the pages; nested bookmarks are shown nested. Its header stays while the
+ * outline scrolls; while it is open, Escape and the back action close it and nothing else.
+ */
 function BookmarkView({
   outline,
   texts,
@@ -237,21 +355,64 @@ function BookmarkView({
 }: {
   outline: PdfBookmark[] | undefined;
   texts: AppLocalizations;
-  onPick: (pageNumber: number) => void;
+  onPick: (bookmark: PdfBookmark) => void;
   onClose: () => void;
 }) {
+  const view = useRef<HTMLElement>(null);
+  useCloseFirst(view, onClose);
   return (
-    <nav className="pdf-bookmarks" aria-label={texts.bookmarks}>
+    <nav className="pdf-bookmarks" aria-label={texts.bookmarks} ref={view}>
       <div className="pdf-bookmarks-header">
         <span className="pdf-bookmarks-title">{texts.bookmarks}</span>
-        <IonButton fill="clear" className="icon-button" aria-label={texts.close_bookmarks} onClick={onClose}>
-          <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
-        </IonButton>
+        <CloseButton label={texts.close_bookmarks} onClose={onClose} />
       </div>
-      {outline && outline.length === 0 && <p className="pdf-bookmarks-empty">{texts.no_bookmarks}</p>}
-      {outline && outline.length > 0 && <BookmarkList bookmarks={outline} onPick={onPick} />}
+      <div className="pdf-bookmarks-body" data-testid="pdf-bookmarks-body">
+        {outline && outline.length === 0 && <p className="pdf-bookmarks-empty">{texts.no_bookmarks}</p>}
+        {outline && outline.length > 0 && <BookmarkList bookmarks={outline} onPick={onPick} />}
+      </div>
     </nav>
   );
+}
+
+/**
+ * Takes Escape and the back action before the dialog that holds the view does, while that dialog is the top
+ * one: Escape is caught on its way down (the dialogs listen on the document), the back action by a higher
+ * priority.
+ */
+function useCloseFirst(view: RefObject<HTMLElement | null>, onClose: () => void): void {
+  const latest = useRef(onClose);
+  useLayoutEffect(() => {
+    latest.current = onClose;
+  });
+  useEffect(() => {
+    const onTop = () => !!view.current && isInTopDialog(view.current);
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || !onTop()) return;
+      event.stopImmediatePropagation();
+      event.preventDefault();
+      latest.current();
+    };
+    const onBack = (event: Event) => {
+      if (!onTop()) return;
+      const { detail } = event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>;
+      detail.register(BOOKMARK_VIEW_BACK_PRIORITY, () => latest.current());
+    };
+    window.addEventListener('keydown', onKey, true);
+    document.addEventListener('ionBackButton', onBack);
+    return () => {
+      window.removeEventListener('keydown', onKey, true);
+      document.removeEventListener('ionBackButton', onBack);
+    };
+  }, [view]);
+}
+
+/** Whether an element lies in the last shown dialog (Ionic adds dialogs in the order they open), or there is none. */
+function isInTopDialog(element: HTMLElement): boolean {
+  const shown = [...document.querySelectorAll('ion-modal, ion-alert')].filter(
+    (dialog) => !dialog.classList.contains('overlay-hidden'),
+  );
+  const top = shown.at(-1);
+  return !top || top.contains(element);
 }
 
 function BookmarkList({
@@ -259,7 +420,7 @@ function BookmarkList({
   onPick,
 }: {
   bookmarks: PdfBookmark[];
-  onPick: (pageNumber: number) => void;
+  onPick: (bookmark: PdfBookmark) => void;
 }) {
   return (
     <ul className="pdf-bookmark-list">
@@ -269,7 +430,7 @@ function BookmarkList({
             type="button"
             className="pdf-bookmark"
             disabled={bookmark.pageNumber === undefined}
-            onClick={() => bookmark.pageNumber !== undefined && onPick(bookmark.pageNumber)}
+            onClick={() => onPick(bookmark)}
           >
             {bookmark.title}
           </button>

@@ -16,6 +16,14 @@ function byteText(bytes: readonly number[], index: number): string {
 
 const MAX_DECIMALS = 20;
 
+/** The number of decimals each decoded result came with: the body keeps only the rounded real. */
+const decimalsOf = new WeakMap<Analysis, number>();
+
+/** The decimals of an analysis's result as its last chunk gave them; absent before that chunk. */
+export function resultDecimals(analysis: Analysis): number | undefined {
+  return decimalsOf.get(analysis);
+}
+
 /**
  * The result divided by 10^d and rounded to d decimals. Doubles hold every power of ten up to
  * 10^22 exactly, so for every d up to 20 this is the real nearest to the exact decimal value.
@@ -119,6 +127,7 @@ export class AnalysisUtils {
     if (byteText(bytes, 10) !== '0') {
       fields.label = required(analysis.label, 'label') + stringValue(getRangeList(bytes, 10, 20));
     }
+    decimalsOf.set(analysis, decimals);
     return Object.assign(analysis, fields);
   }
 

@@ -7,6 +7,9 @@ export class AnalysisBatch {
   /** Uploads of this batch still waiting for the service. */
   uploading = 0;
 
+  /** Field mode without a network: each analysis goes to the outbox instead of the service. */
+  keepForLater = false;
+
   /** The last error the user was shown for this batch: the history's text when it ends without a summary. */
   lastError = '';
 

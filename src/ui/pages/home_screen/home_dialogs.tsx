@@ -8,8 +8,8 @@ import type { AnalysisSummary, HomeDialogViews } from './home_port';
 export const homeDialogViews: HomeDialogViews = {
   analysisProgress: (texts, pendingCount) => <AnalysisProgress texts={texts} pendingCount={pendingCount} />,
   dummyProgress: (message) => <DummyProgress message={message} />,
-  analysisSummary: (texts, summary, onOk) => (
-    <AnalysisSummaryView texts={texts} summary={summary} onOk={onOk} />
+  analysisSummary: (texts, summary, onOk, onSeeResults) => (
+    <AnalysisSummaryView texts={texts} summary={summary} onOk={onOk} onSeeResults={onSeeResults} />
   ),
 };
 
@@ -54,7 +54,12 @@ function DummyProgress({ message }: { message: string }) {
   );
 }
 
-function AnalysisSummaryView(props: { texts: AppLocalizations; summary: AnalysisSummary; onOk: () => void }) {
+function AnalysisSummaryView(props: {
+  texts: AppLocalizations;
+  summary: AnalysisSummary;
+  onOk: () => void;
+  onSeeResults: () => void;
+}) {
   const { texts, summary } = props;
   const rows: [string, string, number][] = [
     ['stored', texts.stored_analysis, summary.stored],
@@ -63,7 +68,11 @@ function AnalysisSummaryView(props: { texts: AppLocalizations; summary: Analysis
   ];
   return (
     <div className="home-dialog summary" data-testid="analysis-summary">
-      <h2 className="home-dialog-title">{texts.analyses_uploaded}</h2>
+      <h2 className="home-dialog-title">
+        {summary.kept > 0 && summary.uploaded + summary.duplicated === 0
+          ? texts.outbox_kept_title
+          : texts.analyses_uploaded}
+      </h2>
       {rows.map(([name, label, count]) => (
         <p key={name} className="summary-row">
           {label}:{' '}
@@ -75,7 +84,15 @@ function AnalysisSummaryView(props: { texts: AppLocalizations; summary: Analysis
           </span>
         </p>
       ))}
+      {summary.kept > 0 && (
+        <p className="summary-row" data-testid="summary-kept">
+          {summary.kept} {texts.outbox_analyses_kept}
+        </p>
+      )}
       <div className="home-dialog-buttons">
+        <button type="button" className="dialog-text-button" onClick={props.onSeeResults}>
+          {texts.see_results}
+        </button>
         <button type="button" className="dialog-text-button" onClick={props.onOk}>
           {texts.ok}
         </button>

@@ -6,6 +6,7 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { BTManager } from '../../../managers/BT_manager';
 import { Utils } from '../../../utils/utils';
 import { UtilsUI } from '../../../utils/utils_ui';
+import { OutboxRow } from '../../outbox/outbox_row';
 import { Styles } from '../../styles/styles';
 import type { UiContext } from '../../ui_context';
 import { PageFrame } from '../page_frame';
@@ -59,6 +60,7 @@ function body(state: _HomePageState, texts: AppLocalizations, spacing: Spacing, 
           {actionArea(state, texts, spacing, layout)}
           <hr className="home-divider" />
           {UtilsUI.shared.getBasicSizedBox(spacing.belowDivider)}
+          <OutboxRow />
           <button
             type="button"
             className="device-selection"

@@ -1,7 +1,11 @@
-import { useLayoutEffect, useReducer, useState } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useState } from 'react';
+import { prefetchHomeTools } from '../../home_tools';
 import type { UiContext } from '../../ui_context';
 import { useUiContext } from '../../ui_context';
 import { openSearchBTPage } from '../BT_connection_screen';
+import { openResultsPage } from '../results/results_page';
+import type { Verdict } from '../results/verdict';
+import { openVerdictPage } from '../results/verdict_page';
 import { homeDialogViews } from './home_dialogs';
 import type { HomeScreenPort } from './home_port';
 import { build } from './home_layout';
@@ -46,6 +50,14 @@ class HomePagePort implements HomeScreenPort {
   openSearchPage(onResult: (connected: boolean) => void): void {
     openSearchBTPage(this.context, onResult);
   }
+
+  openResultsPage(): void {
+    openResultsPage(this.context);
+  }
+
+  openVerdictPage(verdict: Verdict): void {
+    openVerdictPage(this.context, verdict);
+  }
 }
 
 /** The home screen: draws its state object and forwards the taps to it. */
@@ -68,6 +80,7 @@ export function HomePage() {
       state.end();
     };
   }, [state, port]);
+  useEffect(prefetchHomeTools, []);
   port.setContext(context);
   return build(state, context);
 }

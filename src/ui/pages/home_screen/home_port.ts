@@ -2,19 +2,28 @@ import type { ReactNode } from 'react';
 import type { BehaviorSubject } from 'rxjs';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import type { UiContext } from '../../ui_context';
+import type { Verdict } from '../results/verdict';
 
 /** The three counts of a finished analysis batch. */
 export interface AnalysisSummary {
   stored: number;
   uploaded: number;
   duplicated: number;
+  /** Kept on the phone to be uploaded later. */
+  kept: number;
 }
 
 /** The contents of the home screen's own dialogs; the page draws them, tests give placeholders. */
 export interface HomeDialogViews {
   analysisProgress(texts: AppLocalizations, pendingCount: BehaviorSubject<number>): ReactNode;
   dummyProgress(message: string): ReactNode;
-  analysisSummary(texts: AppLocalizations, summary: AnalysisSummary, onOk: () => void): ReactNode;
+  /** The batch's summary: OK closes it; see-results closes it as OK does and opens the batch's results. */
+  analysisSummary(
+    texts: AppLocalizations,
+    summary: AnalysisSummary,
+    onOk: () => void,
+    onSeeResults: () => void,
+  ): ReactNode;
 }
 
 /** What the home screen's state needs of the page that shows it. */
@@ -29,4 +38,8 @@ export interface HomeScreenPort {
   screenWidth(): number;
   /** Pushes the device search screen, which calls `onResult` with true after connecting and false otherwise. */
   openSearchPage(onResult: (connected: boolean) => void): void;
+  /** Pushes the last batch's results. */
+  openResultsPage(): void;
+  /** Pushes a verification's verdict. */
+  openVerdictPage(verdict: Verdict): void;
 }

@@ -7,6 +7,8 @@ import { BTdeviceManager } from '../../../managers/BT_device_manager';
 import { BTManager } from '../../../managers/BT_manager';
 import { PreferencesManager } from '../../../managers/preferences_manager';
 import { MemoryPeripheral } from '../../../platform/bluetooth/memory';
+import { capacitorLifecycle } from '../../../platform/lifecycle/capacitor';
+import { FakeAppPlugin } from '../../../platform/lifecycle/fake_app';
 import { installPlatform } from '../../../platform/platform';
 import type { PermissionKind } from '../../../platform/ports';
 import { connect, mountHome, overlays, pass, pressOk } from '../../../test/home_screen';
@@ -161,13 +163,28 @@ describe('the link while the screen lives', () => {
     expect(home.state.deviceConnected).toBe(false);
   });
 
+  it('on iOS keeps the link while the app is only inactive, and drops it once in the background', async () => {
+    const app = new FakeAppPlugin();
+    installPlatform({ lifecycle: capacitorLifecycle(app) });
+    const peripheral = addBiosensor();
+    mountHome();
+    await pass(10);
+    await connect(peripheral);
+    app.ios.willResignActive();
+    await pass(10);
+    expect(peripheral.connected).toBe(true);
+    app.ios.didEnterBackground();
+    await pass(10);
+    expect(peripheral.connected).toBe(false);
+  });
+
   it('cancels the seven subscriptions, the lifecycle observer and its timers when the screen ends', async () => {
     const peripheral = addBiosensor();
     const home = mountHome();
     await pass(10);
     expect(streams().map((subject) => subject.observed)).toEqual(new Array(7).fill(true));
     await connect(peripheral);
-    home.state.setTimeout();
+    home.state.analysis.setTimeout();
     home.state.end();
     expect(streams().map((subject) => subject.observed)).toEqual(new Array(7).fill(false));
     testPlatform().lifecycle.emit(false);

@@ -9,14 +9,14 @@ export interface SyncDevice {
   firmware: string | null;
 }
 
-/** Keeps one finished action in the sync history; a failure to keep it is only logged. */
+/** Keeps one finished action in the sync history and gives its time; a failure to keep it is only logged. */
 export function recordSync(
   action: SyncRecord['action'],
   device: SyncDevice,
   counts: { stored: number; uploaded: number; duplicated: number },
   outcome: SyncOutcome,
   message: string,
-): void {
+): string {
   const record: SyncRecord = {
     time: new Date().toISOString(),
     action,
@@ -30,4 +30,5 @@ export function recordSync(
   SyncHistory.shared.record(record).catch((error: unknown) => {
     platform().developerLog.log(`sync history: ${error instanceof Error ? error.message : String(error)}`);
   });
+  return record.time;
 }

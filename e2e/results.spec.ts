@@ -1,0 +1,101 @@
+import type { Page } from '@playwright/test';
+import { loadScenario } from '../simulator/test/expected';
+import type { AppLocalizations } from '../src/l10n/app_localizations';
+import { AppLocalizationsEn } from '../src/l10n/app_localizations_en';
+import { AppLocalizationsEs } from '../src/l10n/app_localizations_es';
+import { expectAccessible } from './support/axe';
+import { backButton, connectBiosensor, homePage } from './support/biosensor';
+import { expect, test } from './support/service';
+import { openHome } from './support/session';
+
+// After a batch: SEE RESULTS lists its analyses, an analysis opens its curves, drawn from the curve the
+// biosensor sent; after the verification: SEE VERIFICATION shows the biosensor's verdict with its marks.
+
+const SYNC_TIMEOUT = 30_000;
+const scenario = loadScenario('default');
+const resultsPage = (page: Page) => page.locator('[data-page="results"]');
+const curvePage = (page: Page) => page.locator('[data-page="curves"]');
+const verdictPage = (page: Page) => page.locator('[data-page="verdict"]');
+
+/** The data the chart of `scope` draws, read back from the chart object: x, then one column per electrode. */
+const chartData = (page: Page) =>
+  curvePage(page)
+    .getByTestId('curve-chart')
+    .evaluate((element) => (element as HTMLElement & { chart?: { data: unknown } }).chart?.data);
+
+/** Every flag of the default verification: 3 scales of 2 electrodes, 3 flags each and an RSD at 4 potentials. */
+const FLAGS = 3 * 2 * (3 + 4);
+/** Those the biosensor marked failing in the default scenario. */
+const FAILING_FLAGS = 4;
+
+for (const [device, viewport] of [
+  ['phone', { width: 390, height: 844 }],
+  ['tablet', { width: 820, height: 1180 }],
+] as const) {
+  for (const [locale, texts] of [
+    ['en-GB', AppLocalizationsEn],
+    ['es-ES', AppLocalizationsEs],
+  ] as [string, AppLocalizations][]) {
+    test.describe(`on a ${device} in ${locale}`, () => {
+      test.use({ viewport, locale });
+
+      test('the results, one analysis curves and the verification verdict', async ({
+        page,
+        service,
+      }, testInfo) => {
+        test.setTimeout(120_000);
+        await openHome(page, service);
+        await connectBiosensor(page);
+        await homePage(page).getByRole('button', { name: texts.upload_analysis }).click();
+        const summary = page.getByTestId('analysis-summary');
+        await expect(summary).toBeVisible({ timeout: SYNC_TIMEOUT });
+        await summary.getByRole('button', { name: texts.see_results }).click();
+
+        const rows = resultsPage(page).getByTestId('result-row');
+        await expect(rows).toHaveCount(12);
+        const newest = scenario.analyses.at(-1)!;
+        await expect(rows.first()).toContainText(newest.result.toFixed(newest.decimals));
+        await expect(rows.first()).toContainText(texts.outcome_uploaded);
+        await expectAccessible(page);
+
+        await rows.first().click();
+        await expect(
+          curvePage(page).getByRole('heading', { name: `${texts.curves_open} ${newest.sampleId}` }),
+        ).toBeVisible();
+        await expect
+          .poll(() => chartData(page))
+          .toEqual([newest.curveW1.map((_, i) => i + 1), newest.curveW1, newest.curveW2]);
+        await curvePage(page)
+          .getByTestId('curve-chart')
+          .click({ position: { x: 150, y: 120 } });
+        await expect(curvePage(page).getByTestId('chart-readout')).toContainText(`${texts.electrode} 2:`);
+        await expectAccessible(page);
+        await page.screenshot({ path: testInfo.outputPath('curves.png') });
+        await backButton(curvePage(page)).click();
+        await backButton(resultsPage(page)).click();
+
+        await homePage(page).getByRole('button', { name: texts.synchronize_verification }).click();
+        const alert = page.locator('ion-alert');
+        const failedLine = new RegExp(
+          `^${texts.verdict_failed}: ${texts.electrode.toLowerCase()} 1, ${texts.scale.toLowerCase()} 2;`,
+        );
+        await expect(alert).toContainText(texts.analyses_uploaded, { timeout: SYNC_TIMEOUT });
+        await alert.getByRole('button', { name: texts.see_verification }).click();
+        await expect(verdictPage(page).getByTestId('verdict-line')).toHaveText(failedLine);
+        const marks = verdictPage(page).getByTestId('flag-mark');
+        await expect(marks).toHaveCount(FLAGS);
+        await expect(marks.filter({ hasText: texts.flag_fail })).toHaveCount(FAILING_FLAGS);
+        await expect(verdictPage(page).getByTestId('curve-chart')).toBeVisible();
+        await expectAccessible(page);
+        await page.screenshot({ path: testInfo.outputPath('verdict.png') });
+
+        // While the app runs, the verification's history row opens the same verdict.
+        await backButton(verdictPage(page)).click();
+        await homePage(page).getByRole('button', { name: texts.history, exact: true }).click();
+        const row = page.locator('[data-page="history"]').getByTestId('history-row').first();
+        await row.getByRole('button', { name: texts.see_verification }).click();
+        await expect(verdictPage(page).getByTestId('verdict-line')).toHaveText(failedLine);
+      });
+    });
+  }
+}

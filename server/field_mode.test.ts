@@ -1,0 +1,120 @@
+// Field mode on the home screen against the simulated biosensor and the local service: without a
+// network both synchronisations download as usual and keep what they would have uploaded; the network's
+// return brings it all to the service; logging out with unsent items asks first.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BluetoothAction } from '../src/enums/enums';
+import { AppLocalizationsEn as en } from '../src/l10n/app_localizations_en';
+import { AppLocalizationsEs as es } from '../src/l10n/app_localizations_es';
+import { Outbox } from '../src/managers/outbox/outbox';
+import { OutboxUploader } from '../src/managers/outbox/outbox_uploader';
+import { SyncHistory } from '../src/managers/sync_history';
+import { commandsWritten, overlays, pressEveryOk } from '../src/test/home_screen';
+import { testPlatform } from '../src/test/setup';
+import { logoutAsked } from '../src/ui/outbox/logout_prompt';
+import { fieldModeOn, FieldNetwork, uploadUntilEmpty } from './test/field_fixture';
+import { localServiceForFile, type RunningService } from './test/local_service';
+import { connectedHome, heldAnalyses, scenarioIdentities, tapUntilDialog } from './test/sync_fixture';
+
+let local: RunningService;
+
+localServiceForFile((started) => (local = started));
+
+afterEach(() => {
+  OutboxUploader.shared.stop();
+  vi.useRealTimers();
+});
+
+/** A connected home screen in field mode without a network, its uploader running as the app's does. */
+async function offlineFieldHome(texts = en) {
+  // The app's texts follow the device's language.
+  testPlatform().locale.languages = [texts.localeName];
+  const network = new FieldNetwork();
+  const connected = await connectedHome(local, {}, texts);
+  await fieldModeOn();
+  network.down();
+  OutboxUploader.shared.start(connected.home.appState.auth);
+  return { ...connected, network };
+}
+
+describe('field mode without a network', () => {
+  it.each([
+    ['English', en],
+    ['Spanish', es],
+  ])(
+    'in %s, downloads both synchronisations, keeps them once each, and uploads them when the network returns',
+    async (_language, texts) => {
+      const { home, peripheral, model, network } = await offlineFieldHome(texts);
+      expect(await tapUntilDialog(home, BluetoothAction.analysis)).toEqual([
+        'summary: 12 stored, 0 uploaded, 0 duplicated, 12 kept',
+      ]);
+      pressEveryOk(home);
+      expect(await tapUntilDialog(home, BluetoothAction.dummy)).toEqual([
+        `${texts.outbox_kept_title}: ${texts.outbox_verification_kept}`,
+      ]);
+      pressEveryOk(home);
+      // A second download while the first waits adds nothing twice.
+      await tapUntilDialog(home, BluetoothAction.analysis);
+      pressEveryOk(home);
+      expect(commandsWritten(peripheral)).toEqual(['5,0', '4,0', '1,0', '5,0', '3,0', '4,0', '1,0']);
+      expect(await Outbox.shared.items('1')).toHaveLength(13);
+      expect(local.service.database.bodies()).toEqual([]);
+      expect(await SyncHistory.shared.entries()).toMatchObject([
+        {
+          action: 'analysis',
+          outcome: 'kept',
+          stored: 12,
+          unsent: 12,
+          message: `12 ${texts.outbox_analyses_kept}`,
+        },
+        { action: 'verification', outcome: 'kept', unsent: 1, message: texts.outbox_verification_kept },
+        { action: 'analysis', outcome: 'kept', stored: 12, unsent: 12 },
+      ]);
+
+      network.back();
+      await uploadUntilEmpty();
+      expect(heldAnalyses(local).sort()).toEqual(scenarioIdentities(model.scenario).sort());
+      expect(local.service.database.bodies().filter((body) => body.kind === 'verification')).toHaveLength(1);
+      expect(await Outbox.shared.items('1')).toEqual([]);
+      expect((await SyncHistory.shared.entries()).slice(0, 2)).toMatchObject([
+        { action: 'verification', outcome: 'complete', uploaded: 1, message: texts.outbox_uploaded_later },
+        { action: 'analysis', outcome: 'complete', stored: 12, uploaded: 12, unsent: 0 },
+      ]);
+    },
+  );
+
+  it('keeps the rest of a batch whose uploads lose the network half way', async () => {
+    const network = new FieldNetwork();
+    const { home } = await connectedHome(local);
+    await fieldModeOn();
+    network.afterSend = (sent) => {
+      if (sent === 4) network.down();
+    };
+    const [summary] = await tapUntilDialog(home, BluetoothAction.analysis);
+    expect(summary).toMatch(/^summary: 12 stored, \d+ uploaded, 0 duplicated, \d+ kept$/);
+    const held = heldAnalyses(local).length;
+    expect(held + (await Outbox.shared.items('1')).length).toBe(12);
+  });
+});
+
+describe('logging out', () => {
+  it('with unsent analyses asks first, and logging out keeps them for the next login', async () => {
+    const { home } = await offlineFieldHome();
+    await tapUntilDialog(home, BluetoothAction.analysis);
+    pressEveryOk(home);
+    await logoutAsked(home.port.context);
+    expect(overlays(home.navigation)).toEqual([`${en.log_out}: 12 ${en.logout_unsent}`]);
+    const prompt = home.navigation.routes()[0];
+    if (prompt?.kind !== 'dialog') throw new Error('no prompt');
+    expect(prompt.options.buttons.map((button) => button.text)).toEqual([en.logout_keep, en.cancel]);
+    prompt.options.buttons[0]?.onPress?.();
+    expect(home.appState.auth.accessToken).toBeUndefined();
+    expect(await Outbox.shared.items('1')).toHaveLength(12);
+  });
+
+  it('without unsent analyses logs out at once', async () => {
+    const { home } = await connectedHome(local);
+    await logoutAsked(home.port.context);
+    expect(home.appState.auth.accessToken).toBeUndefined();
+    expect(overlays(home.navigation)).toEqual([]);
+  });
+});

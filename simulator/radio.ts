@@ -1,0 +1,59 @@
+// The radio between the phone and the biosensor. An LE link exchanges packets only at its connection
+// events, one every connection interval; the phone sets the interval, and the app may ask it for a
+// faster or a slower one. A notification waits for the next event.
+
+export type LinkPriority = 'balanced' | 'high' | 'lowPower';
+
+/** The interval the phone gives each priority (Android's balanced range is 30–50 ms, high 11.25–15 ms). */
+export const CONNECTION_INTERVAL_MS: Readonly<Record<LinkPriority, number>> = {
+  balanced: 40,
+  high: 11.25,
+  lowPower: 100,
+};
+
+/** The shortest interval that Bluetooth LE allows: the physical limit of one notification per event. */
+export const LE_MINIMUM_INTERVAL_MS = 7.5;
+
+export interface RadioPace {
+  /** From the command to the first connection event that carries its answer. */
+  answerDelayMs: number;
+  /** How many notifications one connection event carries. */
+  notificationsPerEvent: number;
+  /** The interval in force, read again at each event, so that a change takes effect at the next one. */
+  intervalMs: () => number;
+}
+
+/**
+ * Runs the steps of one answer at the link's connection events: the first event after the answer
+ * delay, then one every interval, each taking up to `notificationsPerEvent` steps. It stops as soon
+ * as `alive` turns false (the link dropped or a new link came up).
+ */
+export function runAtConnectionEvents(
+  steps: readonly (() => void)[],
+  pace: RadioPace,
+  alive: () => boolean,
+): void {
+  const perEvent = Math.max(1, Math.floor(pace.notificationsPerEvent));
+  // Timers count whole milliseconds: each event is set at its exact time rounded, so that intervals
+  // such as 11.25 ms hold on average instead of being cut short at every event.
+  let exactMs = 0;
+  let scheduledMs = 0;
+  const event = (first: number) => {
+    for (let index = first; index < first + perEvent && index < steps.length; index++) {
+      if (!alive()) return;
+      steps[index]!();
+    }
+    const next = first + perEvent;
+    if (next >= steps.length) return;
+    exactMs += pace.intervalMs();
+    const delayMs = Math.round(exactMs) - scheduledMs;
+    scheduledMs += delayMs;
+    schedule(() => event(next), delayMs);
+  };
+  if (steps.length > 0) schedule(() => event(0), pace.answerDelayMs);
+}
+
+function schedule(step: () => void, delayMs: number): void {
+  if (delayMs <= 0) queueMicrotask(step);
+  else setTimeout(step, delayMs);
+}

@@ -1,0 +1,26 @@
+import type { Auth, PreparedUpload } from '../../api/auth';
+import { Outbox, type OutboxKind } from './outbox';
+import { sessionOwner } from './session_owner';
+
+/**
+ * Keeps an upload in the outbox for the session's user, with its body's text exactly as it would have
+ * been sent. Fails when there is no session to keep it for, or when it cannot be stored.
+ */
+export async function keepForLater(
+  auth: Auth,
+  kind: OutboxKind,
+  upload: PreparedUpload,
+  device: { name: string; firmware: string | null },
+): Promise<void> {
+  const owner = await sessionOwner(auth);
+  if (owner === undefined) throw new Error('outbox: no session to keep an upload for');
+  const body = upload.body();
+  await Outbox.shared.keep({
+    owner,
+    kind,
+    path: upload.path,
+    body,
+    deviceName: device.name,
+    firmware: device.firmware,
+  });
+}

@@ -1,0 +1,331 @@
+import { BehaviorSubject } from 'rxjs';
+import { BluetoothAction, CustomError } from '../../../enums/enums';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { BTdeviceManager } from '../../../managers/BT_device_manager';
+import { BTManager } from '../../../managers/BT_manager';
+import { PreferenceKeys, PreferencesManager } from '../../../managers/preferences_manager';
+import { keepForLater } from '../../../managers/outbox/keep';
+import { Analysis } from '../../../models/analysis';
+import { platform } from '../../../platform/platform';
+import { Utils } from '../../../utils/utils';
+import { outcomeOfAnswer, type AnalysisOutcome } from '../results/analysis_outcome';
+import { analysisResult } from '../results/analysis_result';
+import { SyncResults } from '../results/sync_results';
+import { AnalysisBatch } from './analysis_batch';
+import type { AnalysisSummary } from './home_port';
+import type { SyncHost, Timer } from './sync_host';
+import { recordSync, type SyncOutcome } from './sync_record';
+
+export const COUNT_TIMEOUT_MS = 4000;
+
+const prefs = () => PreferencesManager.shared;
+
+/** History counts of a count that found nothing to send. */
+const NO_RECORDS = { stored: 0, uploaded: 0, duplicated: 0 };
+
+/**
+ * The analysis synchronisation: the count request and its timeout, the download of the batch and
+ * the upload of each analysis as it arrives, until the summary or the end of the batch.
+ */
+export class AnalysisSyncState {
+  analysisCount = 0;
+  uploadedCount = 0;
+  duplicatedCount = 0;
+  /** Analyses of this batch kept on the phone for a later upload (field mode). */
+  keptCount = 0;
+  /** Analyses of the batch left to upload; the progress dialog follows it. */
+  readonly pendingCount = new BehaviorSubject(0);
+  timeoutArmed = false;
+  timeoutTimer: Timer | undefined;
+
+  /** The analysis download under way, from its command until it ends. */
+  private batch: AnalysisBatch | undefined;
+
+  constructor(private readonly host: SyncHost) {}
+
+  /** A count is awaited or a batch is under way. */
+  get underWay(): boolean {
+    return this.timeoutArmed || this.batch !== undefined;
+  }
+
+  /** The batch under way is still receiving from the biosensor. */
+  get receiving(): boolean {
+    return this.batch !== undefined && !this.batch.allReceived;
+  }
+
+  get summary(): AnalysisSummary {
+    return {
+      stored: this.analysisCount,
+      uploaded: this.uploadedCount,
+      duplicated: this.duplicatedCount,
+      kept: this.keptCount,
+    };
+  }
+
+  /** Analyses of the batch that are safe: on the service, or kept on the phone. */
+  private get settledCount(): number {
+    return this.uploadedCount + this.duplicatedCount + this.keptCount;
+  }
+
+  _getTestCount(): Promise<boolean> {
+    return BTdeviceManager.shared.commandHistoricCount();
+  }
+
+  _getAnalysis(): Promise<boolean> {
+    return BTdeviceManager.shared.commandDownload(BluetoothAction.analysis);
+  }
+
+  /** The action's first step after the version step: the counters start afresh and the count is asked. */
+  async requestCount(): Promise<void> {
+    this.resetCounts();
+    this.setTimeout();
+    await this.host._recordOutcome(await this._getTestCount(), true);
+  }
+
+  resetCounts(): void {
+    this.analysisCount = 0;
+    this.uploadedCount = 0;
+    this.duplicatedCount = 0;
+    this.keptCount = 0;
+  }
+
+  /** Arms the count timeout; a timer armed earlier goes, so that it cannot cut a later request short. */
+  setTimeout(): void {
+    this.host.cancel(this.timeoutTimer);
+    this.timeoutArmed = true;
+    this.timeoutTimer = this.host.later(COUNT_TIMEOUT_MS, () => void this._countTimedOut());
+  }
+
+  private async _countTimedOut(): Promise<void> {
+    this.timeoutTimer = undefined;
+    if (!this.timeoutArmed) return;
+    this.timeoutArmed = false;
+    await BTManager.shared.disconnect();
+    this.host._setLoadingState(false);
+  }
+
+  _disarmCountTimeout(): void {
+    this.timeoutArmed = false;
+    this.host.cancel(this.timeoutTimer);
+    this.timeoutTimer = undefined;
+  }
+
+  async _listenAnalysisCountStream(count: number): Promise<void> {
+    const host = this.host;
+    const texts = host.texts;
+    if (!host.mounted || !host.deviceConnected) return;
+    // A count during a download would reset the batch under way.
+    if (this.batch) return;
+    this._disarmCountTimeout();
+    this.pendingCount.next(count);
+    this.analysisCount = count;
+    host.update();
+    if (count === 0) {
+      recordSync('analysis', host.syncDevice(), NO_RECORDS, 'complete', texts.no_analysis);
+      if (!host.errorDialogShown) host._showErrorDialog(texts.no_analysis, CustomError.noTests);
+      host._setLoadingState(false);
+      return;
+    }
+    if (host.isLoading) return;
+    const batch = new AnalysisBatch(count, host.syncDevice());
+    batch.keepForLater = host.keepForLater;
+    this.batch = batch;
+    SyncResults.shared.startBatch();
+    // A new batch is not blocked by the failing answer of an earlier one.
+    void prefs().remove(PreferenceKeys.httpResponse);
+    await host._wakeLock(true);
+    if (!(await host._recordOutcome(await this._getAnalysis(), true))) return;
+    if (this.batch !== batch) return;
+    if (!batch.allReceived) host._watchTransfer();
+    host._showLoadingDialog(texts, host.loadingDialogKey, BluetoothAction.analysis);
+  }
+
+  async _listenAnalysisStream(analysis: Analysis): Promise<void> {
+    const host = this.host;
+    // The decoder starts the next analysis afresh at once, before anything here waits, so that
+    // the next analysis's first chunk is never taken for a repeat of this one.
+    Utils.analysisUtils.analysis = new Analysis();
+    this.pendingCount.next(this.pendingCount.value - 1);
+    host.update();
+    const batch = this.batch;
+    if (batch) this._analysisReceived(batch);
+    const texts = host.texts;
+    if (batch?.keepForLater) {
+      await this._keep(analysis, batch, texts);
+      return;
+    }
+    if (await this._isBatchBlocked()) {
+      host._setLoadingState(false);
+      const code = (await prefs().getHttpResponse()) ?? 0;
+      if (batch) batch.lastError = Utils.getHttpErrorString(code, texts);
+      // The batch that the failing answer stopped goes on arriving: its rest is listed as not sent.
+      this._keepResult(analysis, { kind: 'notSent', code });
+      if (!host.statusErrorShown) {
+        host._closeProgressDialog();
+        if (host.mounted)
+          host._showErrorDialog(Utils.getHttpErrorString(code, texts), CustomError.statusCode);
+      }
+      if (batch) this._settleBatch(batch);
+      return;
+    }
+    const code = await this._upload(analysis, batch);
+    if (code === 0 && host.fieldMode && batch !== undefined && batch === this.batch) {
+      // Field mode: what the service could not be reached for waits on the phone instead.
+      await this._keep(analysis, batch, texts);
+      return;
+    }
+    if (batch === undefined || batch !== this.batch) {
+      // Only the batch under way counts: this upload belongs to one that has ended.
+      platform().developerLog.log(`upload of an analysis outside the batch under way: ${code}`);
+      return;
+    }
+    void prefs().setHttpResponse(code);
+    this._keepResult(analysis, outcomeOfAnswer(code));
+    if (!host.mounted) return;
+    this._countUpload(code, texts, batch);
+    this._answered(batch, texts);
+  }
+
+  /** After each analysis's answer: the batch goes on, or it is complete and its summary shows. */
+  private _answered(batch: AnalysisBatch, texts: AppLocalizations): void {
+    const host = this.host;
+    if (batch !== this.batch) return;
+    if (this.settledCount < this.analysisCount) {
+      host._setLoadingState(true);
+      this._settleBatch(batch);
+      return;
+    }
+    if (this.keptCount > 0)
+      this._recordBatch(batch, 'kept', `${this.keptCount} ${texts.outbox_analyses_kept}`);
+    else this._recordBatch(batch, 'complete', texts.analyses_uploaded);
+    this._closeBatch();
+    void prefs().clearAll();
+    host._closeProgressDialog();
+    host._showSendingDialog(texts, BluetoothAction.analysis);
+    host._setLoadingState(false);
+  }
+
+  /** Keeps what the results page shows of an analysis of the batch under way, with how it went. */
+  private _keepResult(analysis: Analysis, outcome: AnalysisOutcome): void {
+    SyncResults.shared.keepResult(analysisResult(analysis, outcome));
+  }
+
+  /** Keeps the analysis in the outbox, as the body its upload would have sent. */
+  private async _keep(analysis: Analysis, batch: AnalysisBatch, texts: AppLocalizations): Promise<void> {
+    const host = this.host;
+    batch.uploading += 1;
+    let kept = true;
+    try {
+      await keepForLater(host.auth, 'analysis', await host.auth.analysisUpload(analysis), batch.device);
+    } catch (error) {
+      kept = false;
+      platform().developerLog.log(`outbox: ${error instanceof Error ? error.message : String(error)}`);
+    } finally {
+      batch.uploading -= 1;
+    }
+    if (batch !== this.batch || !host.mounted) return;
+    if (!kept) {
+      batch.lastError = texts.outbox_keep_failed;
+      host._setLoadingState(false);
+      host._closeProgressDialog();
+      host._showErrorDialog(texts.outbox_keep_failed, CustomError.statusCode);
+      this._endBatch(batch, 'error');
+      return;
+    }
+    this.keptCount += 1;
+    this._keepResult(analysis, { kind: 'keptForLater' });
+    this._answered(batch, texts);
+  }
+
+  private _analysisReceived(batch: AnalysisBatch): void {
+    batch.received += 1;
+    if (batch.allReceived) this.host._stopTransferWatch();
+    else this.host._watchTransfer();
+  }
+
+  /** Blocked after an answer other than 0, 201 and 409 in this batch: the rest is not uploaded. */
+  private async _isBatchBlocked(): Promise<boolean> {
+    if (!(await prefs().isHttpResponse())) return false;
+    const code = await prefs().getHttpResponse();
+    return code !== undefined && code !== 0;
+  }
+
+  private async _upload(analysis: Analysis, batch: AnalysisBatch | undefined): Promise<number> {
+    if (batch) batch.uploading += 1;
+    let code: number;
+    try {
+      code = await this.host.auth.uploadAnalysis(analysis);
+    } catch (error) {
+      // The error goes on to the global handler; the batch must not wait for this upload.
+      if (batch) {
+        batch.uploading -= 1;
+        this._settleBatch(batch);
+      }
+      throw error;
+    }
+    if (batch) batch.uploading -= 1;
+    return code;
+  }
+
+  private _countUpload(code: number, texts: AppLocalizations, batch: AnalysisBatch): void {
+    const host = this.host;
+    const message = Utils.getHttpErrorString(code, texts);
+    if (code === 201) {
+      this.uploadedCount += 1;
+      return;
+    }
+    if (code === 409) {
+      this.duplicatedCount += 1;
+      return;
+    }
+    batch.lastError = message;
+    host._setLoadingState(false);
+    host._closeProgressDialog();
+    host._showErrorDialog(message, CustomError.statusCode);
+    // After no answer the batch goes on; after any other answer its rest is not uploaded.
+    if (code !== 0) this._endBatch(batch, 'error');
+    if (code === 403) void host.auth.logout();
+  }
+
+  /**
+   * Ends the batch without a summary once nothing more can change it: every analysis came and
+   * every upload was answered, but not all of them were stored.
+   */
+  private _settleBatch(batch: AnalysisBatch): void {
+    if (batch !== this.batch || !batch.settled) return;
+    if (this.settledCount >= this.analysisCount) return;
+    this._endBatch(batch, 'error');
+    this.host._closeProgressDialog();
+    this.host._setLoadingState(false);
+  }
+
+  /** Ends the batch under way without a result (a stall, a lost link, the screen's end). */
+  endDownload(outcome?: SyncOutcome): void {
+    if (this.batch) this._endBatch(this.batch, outcome);
+  }
+
+  /**
+   * The batch ends without its summary: nothing more is awaited and the screen may sleep again. With an
+   * outcome the history keeps it (the screen's own end keeps nothing: it may be a logout, which empties it).
+   */
+  private _endBatch(batch: AnalysisBatch, outcome?: SyncOutcome): void {
+    if (batch !== this.batch) return;
+    if (outcome)
+      this._recordBatch(batch, outcome, batch.lastError || this.host.texts.bluetooth_external_error);
+    this._closeBatch();
+    void this.host._wakeLock(false);
+  }
+
+  private _recordBatch(batch: AnalysisBatch, outcome: SyncOutcome, message: string): void {
+    // Kept analyses are not on the service yet: the history counts them as unsent.
+    const counts = { stored: batch.count, uploaded: this.uploadedCount, duplicated: this.duplicatedCount };
+    recordSync('analysis', batch.device, counts, outcome, message);
+  }
+
+  /** The one place where a batch ends, however it ends: its summary, a service error, a stall, a lost link. */
+  private _closeBatch(): void {
+    this.batch = undefined;
+    this.host._stopTransferWatch();
+    BTdeviceManager.shared.releaseFastLink();
+  }
+}

@@ -1,0 +1,221 @@
+import { BluetoothAction, CustomError } from '../../../enums/enums';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { BTdeviceManager } from '../../../managers/BT_device_manager';
+import { keepForLater } from '../../../managers/outbox/keep';
+import { PreferencesManager } from '../../../managers/preferences_manager';
+import type { AssayCurve } from '../../../models/bt-dummy-cell/assay_curve';
+import type { AssayInfoRange } from '../../../models/bt-dummy-cell/assay_info_range';
+import type { AssayResult } from '../../../models/bt-dummy-cell/assay_result';
+import type { DummyVerification } from '../../../models/dummy_verification/dummy_verification';
+import { platform } from '../../../platform/platform';
+import { DummyVerificationUtils } from '../../../utils/dummy/dummy_verification_utils';
+import { Utils } from '../../../utils/utils';
+import { UtilsUI } from '../../../utils/utils_ui';
+import { SyncResults } from '../results/sync_results';
+import { verdictOf, type Verdict } from '../results/verdict';
+import type { SyncHost } from './sync_host';
+import { recordSync, type SyncDevice, type SyncOutcome } from './sync_record';
+
+export const DUMMY_STEP_MS = 500;
+
+const prefs = () => PreferencesManager.shared;
+
+/** History counts of a verification that found nothing to send, and of one not (yet) sent. */
+const NO_RECORDS = { stored: 0, uploaded: 0, duplicated: 0 };
+const ONE_UNSENT = { stored: 1, uploaded: 0, duplicated: 0 };
+
+/** The report went to the outbox instead of the service (field mode). */
+const KEPT = 'kept';
+
+/**
+ * The dummy-cell verification: its download command, its three pieces as they arrive, the upload of
+ * the report the pieces make, and the answer's dialog.
+ */
+export class VerificationSyncState {
+  /** The verification under way: downloading its pieces, then uploading its report. */
+  private dummyPhase: 'download' | 'upload' | undefined;
+  private dummyPieces = { results: false, ranges: false };
+  /** The biosensor the verification under way runs on, for the sync history. */
+  private dummyDevice: SyncDevice | undefined;
+
+  constructor(private readonly host: SyncHost) {}
+
+  get underWay(): boolean {
+    return this.dummyPhase !== undefined;
+  }
+
+  /** The verification under way is still receiving from the biosensor. */
+  get receiving(): boolean {
+    return this.dummyPhase === 'download';
+  }
+
+  _getDummyCellAssayAnalysis(action: BluetoothAction): Promise<boolean> {
+    if (action === BluetoothAction.dummy) return BTdeviceManager.shared.commandDummyDownload();
+    return BTdeviceManager.shared.commandDownload(action);
+  }
+
+  /** The action's first step after the version step: unless already uploaded, the download is asked. */
+  async _startDummy(texts: AppLocalizations, action: BluetoothAction): Promise<void> {
+    const host = this.host;
+    if (host.isLoading || host.syncUnderWay) return;
+    if (await prefs().isDummyUploaded()) {
+      if (host.mounted) UtilsUI.shared.showErrorDialog(host.context, texts.dummy_already_uploaded);
+      return;
+    }
+    this.dummyPhase = 'download';
+    this.dummyPieces = { results: false, ranges: false };
+    this.dummyDevice = host.syncDevice();
+    if (!(await host._recordOutcome(await this._getDummyCellAssayAnalysis(action), true))) return;
+    if (this.dummyPhase === undefined) return;
+    host._watchTransfer();
+    host._showLoadingDialog(texts, host.loadingDialogKey, BluetoothAction.dummy);
+  }
+
+  async _dummyProgressStep(texts: AppLocalizations, key: string): Promise<void> {
+    const host = this.host;
+    const exists = await prefs().doesDummyExist();
+    // The verification already ended (its answer came, or the download broke off): nothing to wait for.
+    if (this.dummyPhase === undefined) return;
+    host._setLoadingState(true);
+    host.markProgressDialogShown();
+    if (exists === true) {
+      host._dummySendingDialog(key, texts.uploading_dummy);
+      return;
+    }
+    this._endVerification();
+    this._recordVerification(NO_RECORDS, 'error', texts.no_dummy_available);
+    host._showErrorDialog(texts.no_dummy_available, CustomError.noTests);
+  }
+
+  _listenAssayResultStream(results: AssayResult[]): void {
+    if (results.length === 0) return;
+    DummyVerificationUtils.shared.setInfoAssayValues(results);
+    this._dummyPieceReceived('results');
+  }
+
+  _listenAssayInfoRangeStream(ranges: AssayInfoRange[]): void {
+    if (ranges.length === 0) return;
+    DummyVerificationUtils.shared.setInfoRangeValues(ranges);
+    this._dummyPieceReceived('ranges');
+  }
+
+  private _dummyPieceReceived(piece: 'results' | 'ranges'): void {
+    if (this.dummyPhase !== 'download') return;
+    this.dummyPieces[piece] = true;
+    this.host._watchTransfer();
+  }
+
+  async _listenAssayCurvePointStream(curves: AssayCurve[]): Promise<void> {
+    if (curves.length === 0) return;
+    const texts = this.host.texts;
+    // Only the curves of a download under way make a report: a set that comes after the download
+    // ended (no verification, a stall, a lost link) or after its report went out would be sent from
+    // leftover values.
+    if (this.dummyPhase !== 'download') {
+      platform().developerLog.log('dummy-cell curves outside a verification download: not uploaded');
+      return;
+    }
+    this.host._stopTransferWatch();
+    // A report without this download's results or ranges would carry values that never came.
+    if (!this.dummyPieces.results || !this.dummyPieces.ranges) {
+      this._endVerification();
+      this._recordVerification(ONE_UNSENT, 'error', texts.bluetooth_external_error);
+      await this.host._transferBroken(true);
+      return;
+    }
+    this.dummyPhase = 'upload';
+    BTdeviceManager.shared.releaseFastLink();
+    const report = DummyVerificationUtils.shared.setAssayCurveValues(curves);
+    const code = await this._uploadReport(report);
+    // Read at once, as sent: the report's objects are shared and the next verification fills them again.
+    const verdict = verdictOf(report);
+    if (!this.host.mounted) return;
+    this._dummyUploaded(code, texts, verdict);
+  }
+
+  /**
+   * Sends the report, or keeps it for later in field mode without a network (also when the service
+   * could not be reached); the verification is over once it is answered, kept, or the upload failed.
+   */
+  private async _uploadReport(report: DummyVerification): Promise<number | typeof KEPT> {
+    const host = this.host;
+    try {
+      const code = host.keepForLater ? 0 : await host.auth.uploadDummyVerification(report);
+      if (code !== 0 || !(host.keepForLater || host.fieldMode)) return code;
+      return (await this._keep(report)) ? KEPT : 0;
+    } finally {
+      this._endVerification();
+    }
+  }
+
+  private async _keep(report: DummyVerification): Promise<boolean> {
+    const host = this.host;
+    try {
+      const upload = await host.auth.verificationUpload(report);
+      await keepForLater(host.auth, 'verification', upload, this.dummyDevice ?? host.syncDevice());
+      return true;
+    } catch (error) {
+      platform().developerLog.log(`outbox: ${error instanceof Error ? error.message : String(error)}`);
+      return false;
+    }
+  }
+
+  private _dummyUploaded(code: number | typeof KEPT, texts: AppLocalizations, verdict: Verdict): void {
+    const host = this.host;
+    if (code === KEPT) {
+      const time = this._recordVerification(ONE_UNSENT, 'kept', texts.outbox_verification_kept);
+      SyncResults.shared.keepVerification(time, verdict);
+      host._closeProgressDialog();
+      host._showKeptDialog(texts);
+      return;
+    }
+    SyncResults.shared.keepVerification(this._recordAnswer(code, texts), verdict);
+    if (code === 201 || code === 409) {
+      void prefs().setDummyUploaded();
+      host._closeProgressDialog();
+      if (code === 201) host._showSendingDialog(texts, BluetoothAction.dummy);
+      else UtilsUI.shared.showErrorDialog(host.context, texts.dummy_already_uploaded);
+      host._setLoadingState(false);
+      return;
+    }
+    host._setLoadingState(false);
+    host._closeProgressDialog();
+    host._showErrorDialog(Utils.getHttpErrorString(code, texts), CustomError.statusCode);
+    if (code === 403) void host.auth.logout();
+  }
+
+  /** Keeps the service's answer in the history; gives the record's time. */
+  private _recordAnswer(code: number, texts: AppLocalizations): string {
+    if (code === 201)
+      return this._recordVerification({ ...ONE_UNSENT, uploaded: 1 }, 'complete', texts.analyses_uploaded);
+    if (code === 409)
+      return this._recordVerification(
+        { ...ONE_UNSENT, duplicated: 1 },
+        'complete',
+        texts.dummy_already_uploaded,
+      );
+    return this._recordVerification(ONE_UNSENT, 'error', Utils.getHttpErrorString(code, texts));
+  }
+
+  /** Ends a download under way without a result (a stall, a lost link, the screen's end). */
+  endDownload(outcome?: SyncOutcome): void {
+    if (this.dummyPhase !== 'download') return;
+    this._endVerification();
+    if (outcome) this._recordVerification(ONE_UNSENT, outcome, this.host.texts.bluetooth_external_error);
+  }
+
+  /** The one place where a verification ends, however it ends: its answer, no verification, a stall, a lost link. */
+  private _endVerification(): void {
+    this.dummyPhase = undefined;
+    this.host._stopTransferWatch();
+    BTdeviceManager.shared.releaseFastLink();
+  }
+
+  private _recordVerification(
+    counts: { stored: number; uploaded: number; duplicated: number },
+    outcome: SyncOutcome,
+    message: string,
+  ): string {
+    return recordSync('verification', this.dummyDevice ?? this.host.syncDevice(), counts, outcome, message);
+  }
+}

@@ -1,0 +1,52 @@
+import { sharedInstance } from '../../../utils/shared_instance';
+import { newestFirst, type AnalysisResult } from './analysis_result';
+import type { Verdict } from './verdict';
+
+/**
+ * What the last synchronisations brought, in memory only: the results of the last batch and the
+ * verdict of the last verification sent. They are lab data, which the service keeps; logging out
+ * forgets them.
+ */
+export class SyncResults {
+  private static readonly instance = sharedInstance(() => new SyncResults());
+
+  private batch: AnalysisResult[] | undefined;
+  private verification: { time: string; verdict: Verdict } | undefined;
+
+  static get shared(): SyncResults {
+    return SyncResults.instance();
+  }
+
+  /** A new batch starts: the last one's results go. */
+  startBatch(): void {
+    this.batch = [];
+  }
+
+  keepResult(result: AnalysisResult): void {
+    (this.batch ??= []).push(result);
+  }
+
+  /** The last batch's results, newest first; absent when no batch came since the app started. */
+  get lastBatch(): AnalysisResult[] | undefined {
+    return this.batch && newestFirst(this.batch);
+  }
+
+  /** Keeps the verdict of a verification sent, with the time of its history record. */
+  keepVerification(time: string, verdict: Verdict): void {
+    this.verification = { time, verdict };
+  }
+
+  get lastVerification(): Verdict | undefined {
+    return this.verification?.verdict;
+  }
+
+  /** The verdict of the verification the history recorded at `time`, while the app still holds it. */
+  verificationAt(time: string): Verdict | undefined {
+    return this.verification?.time === time ? this.verification.verdict : undefined;
+  }
+
+  clear(): void {
+    this.batch = undefined;
+    this.verification = undefined;
+  }
+}

@@ -1,0 +1,102 @@
+import { IonButton, IonContent, IonItem, IonLabel, IonList, IonListHeader, IonToggle } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { FieldMode } from '../../managers/field_mode';
+import { Outbox, type OutboxItem } from '../../managers/outbox/outbox';
+import { platform } from '../../platform/platform';
+import { useOutbox } from '../outbox/use_outbox';
+import { PushedPageHeader } from '../pushed_page_header';
+import { useUiContext, type UiContext } from '../ui_context';
+
+export const SETTINGS_ROUTE = 'settings';
+
+export function openSettingsPage(context: UiContext): void {
+  context.navigation.pushPage({ name: SETTINGS_ROUTE, key: SETTINGS_ROUTE, render: () => <SettingsPage /> });
+}
+
+/** The app's own settings: the field mode switch, and the uploads the service refused, which only the user deletes. */
+export function SettingsPage() {
+  const context = useUiContext();
+  const { texts } = context;
+  const fieldMode = useFieldMode();
+  const refused = useOutbox(context.appState.auth).items.filter((item) => item.refused !== undefined);
+  return (
+    <div className="history-page" data-page="settings">
+      <PushedPageHeader pageKey={SETTINGS_ROUTE}>
+        <h1 className="history-title">{texts.settings}</h1>
+      </PushedPageHeader>
+      <IonContent className="ion-padding">
+        <IonList>
+          <IonItem>
+            <IonToggle
+              checked={fieldMode}
+              onIonChange={(event) => void setFieldMode(event.detail.checked)}
+              data-testid="field-mode"
+            >
+              <IonLabel className="ion-text-wrap">
+                <h2>{texts.field_mode}</h2>
+                <p>{texts.field_mode_hint}</p>
+              </IonLabel>
+            </IonToggle>
+          </IonItem>
+        </IonList>
+        {refused.length > 0 && (
+          <IonList aria-label={texts.outbox_refused}>
+            <IonListHeader>{texts.outbox_refused}</IonListHeader>
+            {refused.map((item) => (
+              <RefusedRow key={item.id} item={item} context={context} />
+            ))}
+          </IonList>
+        )}
+      </IonContent>
+    </div>
+  );
+}
+
+function RefusedRow({ item, context }: { item: OutboxItem; context: UiContext }) {
+  const { texts } = context;
+  const confirmDelete = () =>
+    context.navigation.showDialog({
+      title: texts.outbox_refused,
+      message: texts.outbox_delete_confirm,
+      dismissOnBackdrop: true,
+      buttons: [
+        { text: texts.cancel },
+        { text: texts.outbox_delete, onPress: () => void Outbox.shared.remove(item.id) },
+      ],
+    });
+  return (
+    <IonItem data-testid="refused-row">
+      <IonLabel className="ion-text-wrap">
+        <h2>
+          {item.kind === 'analysis' ? texts.history_analysis : texts.history_verification} · {item.deviceName}
+        </h2>
+        <p>
+          <time dateTime={item.keptAt}>{new Date(item.keptAt).toLocaleString()}</time>
+        </p>
+        <p>
+          {item.refused?.status}: {item.refused?.answer}
+        </p>
+      </IonLabel>
+      <IonButton slot="end" fill="outline" onClick={confirmDelete}>
+        {texts.outbox_delete}
+      </IonButton>
+    </IonItem>
+  );
+}
+
+function useFieldMode(): boolean {
+  const [on, setOn] = useState(FieldMode.shared.current);
+  useEffect(() => {
+    void FieldMode.shared.isOn().then(setOn);
+    return FieldMode.shared.onChange(() => setOn(FieldMode.shared.current));
+  }, []);
+  return on;
+}
+
+async function setFieldMode(on: boolean): Promise<void> {
+  try {
+    await FieldMode.shared.set(on);
+  } catch (error) {
+    platform().developerLog.log(`field mode: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}

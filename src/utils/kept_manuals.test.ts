@@ -1,0 +1,155 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { NoAnswerError } from '../api/http_client';
+import { capacitorHttp } from '../platform/http/capacitor';
+import { FakeNativeHttp, type ReceivedRequest, type ServerAnswer } from '../platform/http/fake_native_http';
+import { installPlatform } from '../platform/platform';
+import type { Http, HttpRequest } from '../platform/ports';
+import { installSettings, readSettings } from '../settings';
+import { testPlatform } from '../test/setup';
+import { KeptManuals } from './kept_manuals';
+import { resetSharedInstances } from './shared_instance';
+
+const URL_A = 'https://files.example.org/manuals/a.E.pdf';
+const URL_B = 'https://files.example.org/manuals/b.E.pdf';
+const URL_C = 'https://files.example.org/manuals/c.E.pdf';
+
+/**
+ * A manuals storage of versioned files: answers 304 to a request that names the current version by its
+ * entity tag or date, and the file with its validators otherwise. Keeps every request it received.
+ */
+class Storage {
+  readonly files = new Map<string, { text: string; version: number }>();
+  readonly received: HttpRequest[] = [];
+  reachable = true;
+
+  put(url: string, text: string): void {
+    this.files.set(url, { text, version: (this.files.get(url)?.version ?? 0) + 1 });
+  }
+
+  readonly http: Http = {
+    send: async (request) => {
+      this.received.push(request);
+      if (!this.reachable) throw new TypeError('Failed to fetch');
+      const file = this.files.get(request.url);
+      if (!file) return { status: 404, body: new ArrayBuffer(0), headers: {} };
+      const etag = `"v${file.version}"`;
+      const lastModified = new Date(Date.UTC(2026, 0, file.version)).toUTCString();
+      const headers = { etag, 'last-modified': lastModified };
+      if (request.headers['If-None-Match'] === etag)
+        return { status: 304, body: new ArrayBuffer(0), headers };
+      return { status: 200, body: new TextEncoder().encode(file.text).buffer, headers };
+    },
+  };
+}
+
+let storage: Storage;
+
+beforeEach(() => {
+  installSettings(readSettings({ VITE_SERVICE_URL: 'https://api.example.org' }));
+  storage = new Storage();
+  installPlatform({ http: storage.http });
+});
+
+const text = (bytes: ArrayBuffer | undefined) => (bytes ? new TextDecoder().decode(bytes) : undefined);
+const open = async (url: string) => text(await KeptManuals.shared.open(url));
+const conditionsSent = () => storage.received.map((request) => request.headers);
+
+describe('a manual opened again', () => {
+  it('unchanged is taken from the kept copy; changed, it is downloaded and kept anew', async () => {
+    storage.put(URL_A, '%PDF first');
+    expect(await open(URL_A)).toBe('%PDF first');
+    expect(await open(URL_A)).toBe('%PDF first');
+    storage.put(URL_A, '%PDF second');
+    expect(await open(URL_A)).toBe('%PDF second');
+    expect(await open(URL_A)).toBe('%PDF second');
+    expect(conditionsSent()).toEqual([
+      {},
+      { 'If-None-Match': '"v1"', 'If-Modified-Since': 'Thu, 01 Jan 2026 00:00:00 GMT' },
+      { 'If-None-Match': '"v1"', 'If-Modified-Since': 'Thu, 01 Jan 2026 00:00:00 GMT' },
+      { 'If-None-Match': '"v2"', 'If-Modified-Since': 'Fri, 02 Jan 2026 00:00:00 GMT' },
+    ]);
+  });
+
+  it('is read from the copy with no network (no request) or no answer; one never kept cannot be had', async () => {
+    storage.put(URL_A, '%PDF a');
+    storage.put(URL_B, '%PDF b');
+    await open(URL_A);
+    testPlatform().connectivity.kinds = ['none'];
+    expect(await open(URL_A)).toBe('%PDF a');
+    expect(storage.received).toHaveLength(1);
+    testPlatform().connectivity.kinds = ['wifi'];
+    storage.reachable = false;
+    expect(await open(URL_A)).toBe('%PDF a');
+    await expect(KeptManuals.shared.open(URL_B)).rejects.toThrow(NoAnswerError);
+  });
+
+  it('that the storage no longer has is not found, and its copy is dropped', async () => {
+    storage.put(URL_A, '%PDF a');
+    await open(URL_A);
+    storage.files.delete(URL_A);
+    expect(await KeptManuals.shared.open(URL_A)).toBeUndefined();
+    expect(await KeptManuals.shared.keptUrls()).toEqual(new Set());
+    expect(testPlatform().keptFiles.files.size).toBe(1);
+  });
+
+  it('whose kept file has gone is downloaded again', async () => {
+    storage.put(URL_A, '%PDF a');
+    await open(URL_A);
+    testPlatform().keptFiles.files.delete('manual-1.pdf');
+    expect(await open(URL_A)).toBe('%PDF a');
+    expect(conditionsSent().map((headers) => headers['If-None-Match'])).toEqual([
+      undefined,
+      '"v1"',
+      undefined,
+    ]);
+  });
+
+  it('is still kept after a logout and a restart of the app', async () => {
+    storage.put(URL_A, '%PDF a');
+    await open(URL_A);
+    await KeptManuals.shared.keepList('en', [{ name: 'A', filename: 'a' }]);
+    await testPlatform().keyValueStore.clear();
+    await testPlatform().secureStore.clear();
+    resetSharedInstances();
+    testPlatform().connectivity.kinds = ['none'];
+    expect(await open(URL_A)).toBe('%PDF a');
+    expect(await KeptManuals.shared.keptList('en')).toEqual([{ name: 'A', filename: 'a' }]);
+  });
+});
+
+describe('the bound of the kept copies', () => {
+  it.each([
+    ['the least recently opened goes first', [URL_A, URL_B, URL_A, URL_C], [URL_A, URL_C]],
+    ['a file over the bound alone is not kept', [URL_A, URL_B, 'big'], [URL_A, URL_B]],
+  ])('%s', async (_case, openings, keptAfter) => {
+    const sizes: Record<string, string> = { big: 'x'.repeat(11) };
+    for (const url of [URL_A, URL_B, URL_C]) storage.put(url, '%PDF');
+    storage.put('big', sizes.big ?? '');
+    const shelf = new KeptManuals(10);
+    for (const url of openings) await shelf.open(url);
+    expect([...(await shelf.keptUrls())].sort()).toEqual(keptAfter);
+    // The index and one file per copy.
+    expect(testPlatform().keptFiles.files.size).toBe(keptAfter.length + 1);
+  });
+});
+
+describe.each(['android', 'ios'] as const)('through the native HTTP plugin on %s', (platform) => {
+  it('the validators of the answer are sent back and a 304 reads the copy', async () => {
+    const answers: ServerAnswer[] = [
+      {
+        status: 200,
+        headers: { ETag: '"7"', 'Last-Modified': 'Sun, 04 Jan 2026 00:00:00 GMT' },
+        body: '%PDF n',
+      },
+      { status: 304, headers: { ETag: '"7"' } },
+    ];
+    const plugin = new FakeNativeHttp(platform, (_request: ReceivedRequest) => answers.shift() ?? 'refuse');
+    installPlatform({ http: capacitorHttp(platform, plugin) });
+    expect(await open(URL_A)).toBe('%PDF n');
+    expect(await open(URL_A)).toBe('%PDF n');
+    expect(plugin.received[1]?.headers).toMatchObject({
+      'If-None-Match': '"7"',
+      'If-Modified-Since': 'Sun, 04 Jan 2026 00:00:00 GMT',
+    });
+  });
+});
