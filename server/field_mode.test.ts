@@ -86,7 +86,8 @@ describe('field mode without a network', () => {
     const network = new FieldNetwork();
     const { home } = await connectedHome(local);
     await fieldModeOn();
-    network.afterSend = (sent) => {
+    // Down as the fourth upload goes out: the uploads of a batch overlap, so its answer may come after all were sent.
+    network.onSend = (sent) => {
       if (sent === 4) network.down();
     };
     const [summary] = await tapUntilDialog(home, BluetoothAction.analysis);

@@ -25,6 +25,8 @@ export class FieldNetwork {
   readonly sent: SentUpload[] = [];
   /** Token refreshes find no network, whatever the rest does. */
   refreshUnreachable = false;
+  /** Runs as each upload request goes out, before its answer. */
+  onSend: ((count: number) => void) | undefined;
   /** Runs after each upload request has been answered (or has failed). */
   afterSend: ((count: number) => void) | undefined;
 
@@ -38,6 +40,7 @@ export class FieldNetwork {
           const upload = request.method === 'POST' && request.url.includes('/api/analysis');
           if (upload)
             this.sent.push({ tokenUser: tokenUser(request.headers.Authorization), body: request.body ?? '' });
+          if (upload) this.onSend?.(this.sent.length);
           try {
             return await http.send(request, timeoutMs);
           } finally {
