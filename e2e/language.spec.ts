@@ -52,6 +52,8 @@ test('the texts follow a language changed while the app was in the background', 
   await controlLanguages(page, ['en-GB']);
   await page.goto('/');
   await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+  // The app follows the page's visibility once it runs: the login screen after the launch screen says so.
+  await expect(page.locator('[data-page="login"]')).toBeVisible({ timeout: 20_000 });
   await controls(page).setHidden(true);
   await controls(page).setLanguages(['es-AR'], false);
   await controls(page).setHidden(false);
