@@ -283,6 +283,8 @@ export interface PdfDocument {
 
 /** Opens PDF files for display. */
 export interface PdfViewer {
+  /** Loads the viewer's own code; rejects when it cannot be fetched (a web app with no network). */
+  ready(): Promise<void>;
   /** Opens the bytes of a PDF file; rejects when they are no PDF. The viewer may take ownership of the buffer. */
   open(bytes: ArrayBuffer): Promise<PdfDocument>;
 }

@@ -78,7 +78,7 @@ export class UtilsUI {
   }
 
   /** Runs an action once its code is loaded; code that cannot be fetched gets the common error dialog. */
-  private async withCode<T>(context: UiContext, load: () => Promise<T>, then: (code: T) => unknown) {
+  async withCode<T>(context: UiContext, load: () => Promise<T>, then: (code: T) => unknown) {
     const code = await loadReported(load);
     if (code === undefined) {
       this.showErrorDialog(context, context.texts.screen_not_loaded);

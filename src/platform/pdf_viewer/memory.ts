@@ -5,6 +5,12 @@ export class MemoryPdfViewer implements PdfViewer {
   pageCount = 1;
   bookmarks: PdfBookmark[] = [];
   readonly drawn: number[] = [];
+  /** Whether the viewer's code can be had; false stands for a library that cannot be fetched. */
+  codeAvailable = true;
+
+  async ready(): Promise<void> {
+    if (!this.codeAvailable) throw new TypeError('Failed to fetch dynamically imported module');
+  }
 
   async open(bytes: ArrayBuffer): Promise<PdfDocument> {
     if (new TextDecoder().decode(bytes.slice(0, 5)) !== '%PDF-') throw new Error('Invalid PDF structure.');

@@ -5,6 +5,8 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import { SyncHistory, type SyncRecord } from '../../managers/sync_history';
 import { platform } from '../../platform/platform';
 import { shareDiagnostics } from '../../utils/share_diagnostics';
+import { UtilsUI } from '../../utils/utils_ui';
+import { settingsCode } from '../home_tools';
 import { Styles } from '../styles/styles';
 import { SyncResults } from './results/sync_results';
 import { openVerdictPage } from './results/verdict_page';
@@ -54,7 +56,9 @@ export function HistoryPage() {
           expand="block"
           fill="outline"
           onClick={() =>
-            void import('./settings_screen').then(({ openSettingsPage }) => openSettingsPage(context))
+            void UtilsUI.shared.withCode(context, settingsCode, ({ openSettingsPage }) =>
+              openSettingsPage(context),
+            )
           }
         >
           <IonIcon slot="start" icon={settingsOutline} aria-hidden="true" />

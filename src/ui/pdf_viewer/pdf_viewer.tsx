@@ -13,6 +13,7 @@ import {
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { platform } from '../../platform/platform';
 import type { PdfBookmark, PdfDocument } from '../../platform/ports';
+import { loadReported } from '../lazy_code';
 import { CloseButton } from './close_button';
 import {
   bookmarkScroll,
@@ -57,17 +58,23 @@ const BOOKMARK_VIEW_BACK_PRIORITY = 110;
  * tap), with its bookmark view.
  */
 export default function PdfViewer({ url, load, texts, ref }: PdfViewerProps) {
-  const [opened, setOpened] = useState<Opened | 'failed'>();
+  const [opened, setOpened] = useState<Opened | 'failed' | 'notLoaded'>();
   const [bookmarkViewOpen, setBookmarkViewOpen] = useState(false);
   const [currentPage, setCurrentPage] = useState(1);
   const scroller = useRef<HTMLDivElement>(null);
   const width = useWidth(scroller);
   useImperativeHandle(ref, () => ({ openBookmarkView: () => setBookmarkViewOpen(true) }), []);
   useEffect(() => openDocument(url, load, setOpened), [url, load]);
-  const sizes = opened && opened !== 'failed' ? opened.sizes : undefined;
+  const sizes = typeof opened === 'object' ? opened.sizes : undefined;
   const { zoom, layout, content, zoomTo } = useZoom(scroller, sizes, width);
 
   if (opened === 'failed') return <div className="pdf-viewer-message">{texts.pdf_not_opened}</div>;
+  if (opened === 'notLoaded')
+    return (
+      <div className="pdf-viewer-message" role="alert">
+        {texts.screen_not_loaded}
+      </div>
+    );
   const onScroll = () => {
     const element = scroller.current;
     if (element && layout) setCurrentPage(pageAt(layout, element.scrollTop, element.clientHeight));
@@ -221,11 +228,21 @@ function ZoomButtons({
 function openDocument(
   url: string,
   load: PdfViewerProps['load'],
-  setOpened: (opened: Opened | 'failed') => void,
+  setOpened: (opened: Opened | 'failed' | 'notLoaded') => void,
 ): () => void {
   let closed = false;
   let pdf: PdfDocument | undefined;
   void (async () => {
+    // The viewer's library is code of its own: one that cannot be fetched is no fault of the file.
+    const ready = await loadReported(() =>
+      platform()
+        .pdfViewer.ready()
+        .then(() => true),
+    );
+    if (!ready) {
+      if (!closed) setOpened('notLoaded');
+      return;
+    }
     try {
       pdf = await platform().pdfViewer.open(await load(url));
       if (closed) return void pdf.close();
