@@ -103,6 +103,8 @@ test('the fields carry the hints of password managers; the eye shows and hides t
   page,
 }) => {
   await openLogin(page);
+  // Both labels of the empty form sit inside their fields; the eye does not lift the password's.
+  await expect(loginPage(page).locator('ion-input.label-floating')).toHaveCount(0);
   await expect(emailField(page)).toHaveAttribute('autocomplete', 'username');
   await expect(emailField(page)).toHaveAttribute('type', 'email');
   await expect(passwordField(page)).toHaveAttribute('autocomplete', 'current-password');

@@ -115,6 +115,9 @@ test('after one visit the app starts, opens its screens and its kept manuals wit
     'Quick guide',
   ]);
   await expect(rows(page).nth(1)).toHaveClass(/item-disabled/);
+  // Its hint stays readable: the row is not faded, the hint is a grey of 6:1 on the page.
+  await expect(rows(page).nth(1)).toHaveCSS('opacity', '1');
+  await expect(rows(page).nth(1).locator('.manual-unavailable')).toHaveCSS('color', 'rgb(97, 97, 97)');
   await rows(page).filter({ hasText: 'User manual' }).click();
   await expect(page.locator('canvas[data-page-number="1"][data-drawn]')).toBeAttached();
   await expect(pageCount(page)).toHaveText('1 / 7');

@@ -17,6 +17,8 @@ const service = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     ...process.env,
     ZET_HOST: HOST,
     ZET_PORT: SERVICE_PORT,
+    // The demo app listens to the demo push stream; without it the browser logs a refused stream every 5 s.
+    ZET_DEMO_PUSH: process.env.ZET_DEMO_PUSH ?? 'true',
     ZET_ALLOWED_ORIGINS: `http://${HOST}:${APP_PORT},http://localhost:${APP_PORT}`,
   },
 });

@@ -72,25 +72,26 @@ export function LoginPage() {
             onKeyDown={onEnter(() => state.onEmailSubmitted())}
           />
           {UtilsUI.shared.getBasicSizedBox(20)}
-          <IonInput
-            ref={passwordField}
-            className={email.className}
-            label={texts.password}
-            labelPlacement="floating"
-            fill="outline"
-            type={state.passwordHidden ? 'password' : 'text'}
-            name="password"
-            autocomplete="current-password"
-            autocorrect="off"
-            autocapitalize="off"
-            spellcheck={false}
-            enterkeyhint="go"
-            value={state.password}
-            onIonInput={(event) => state.onPasswordChanged(event.detail.value ?? '')}
-            onKeyDown={onEnter(login)}
-          >
+          <div className="password-field">
+            <IonInput
+              ref={passwordField}
+              className={email.className}
+              label={texts.password}
+              labelPlacement="floating"
+              fill="outline"
+              type={state.passwordHidden ? 'password' : 'text'}
+              name="password"
+              autocomplete="current-password"
+              autocorrect="off"
+              autocapitalize="off"
+              spellcheck={false}
+              enterkeyhint="go"
+              value={state.password}
+              onIonInput={(event) => state.onPasswordChanged(event.detail.value ?? '')}
+              onKeyDown={onEnter(login)}
+            />
+            {/* Beside the field rather than in its end slot, where Ionic would float the label of an empty field. */}
             <IonButton
-              slot="end"
               fill="clear"
               className="password-toggle icon-button"
               aria-label={state.passwordHidden ? texts.show_password : texts.hide_password}
@@ -102,7 +103,7 @@ export function LoginPage() {
                 aria-hidden="true"
               />
             </IonButton>
-          </IonInput>
+          </div>
           {UtilsUI.shared.getBasicSizedBox(20)}
           <IonButton className="login-button" expand="block" aria-label={texts.log_in} onClick={login}>
             {state.loading ? (
