@@ -146,9 +146,11 @@ async function closedWhileKeeping(world: World, k: number): Promise<void> {
   await closing;
   world.home = undefined;
   await pass(200);
-  expect(world.kept.length).toBeLessThan(N);
+  // Closed before the batch was all kept: an analysis on its way to the outbox then is not written (the
+  // next one may already have been taken from the biosensor, so the attempts are not what tells).
   world.reopenedWith = (await outboxItems()).map((item) => item.body);
   expect(world.reopenedWith.length).toBeGreaterThanOrEqual(k);
+  expect(world.reopenedWith.length).toBeLessThan(N);
   world.network.back();
   world.appState = await reopenApp();
 }

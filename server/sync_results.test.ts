@@ -79,7 +79,8 @@ describe('the results of the last batch', () => {
     expect(await tapUntilDialog(home, BluetoothAction.analysis)).toEqual([
       `${en.error_title}: ${en.server_error}`,
     ]);
-    await until(() => SyncResults.shared.lastBatch?.length === 12, 'the rest of the batch');
+    // The rest arrives at the balanced interval once the batch has stopped: seconds of fake time.
+    await until(() => SyncResults.shared.lastBatch?.length === 12, 'the rest of the batch', 20_000, 50);
     const outcomes = SyncResults.shared.lastBatch?.map((result) => [result.sampleId, result.outcome]);
     const sampleId = (i: number) => String(model.scenario.analyses[i]?.sampleId);
     expect(outcomes?.slice().reverse().slice(0, 5)).toEqual([

@@ -91,13 +91,18 @@ export async function pass(ms: number, step = STEP_MS): Promise<void> {
 
 /**
  * Passes time until the condition holds. Fake time runs far ahead of the service's real answers, so
- * the limit is in real time.
+ * the limit is in real time. A larger step passes long stretches of fake time with less real work.
  */
-export async function until(condition: () => boolean, what: string, realMs = 20_000): Promise<void> {
+export async function until(
+  condition: () => boolean,
+  what: string,
+  realMs = 20_000,
+  step = STEP_MS,
+): Promise<void> {
   const deadline = Date.now() + realMs;
   while (!condition()) {
     if (Date.now() > deadline) throw new Error(`still waiting for ${what} after ${realMs} ms`);
-    await pass(STEP_MS);
+    await pass(step, step);
   }
 }
 
