@@ -3,7 +3,7 @@ import { join, resolve, sep } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { AppLocalizationsEs as es } from '../src/l10n/app_localizations_es';
 import { backButton, connectBiosensor, homePage } from './support/biosensor';
-import { expect, test } from './support/service';
+import { expect, test, type TestService } from './support/service';
 import { openHome } from './support/session';
 
 const SYNC_TIMEOUT = 30_000;
@@ -23,6 +23,18 @@ async function turnFieldModeOn(page: Page): Promise<void> {
 }
 
 /** What the outbox's IndexedDB holds: its records as stored, and their contents opened with its own key. */
+/** With field mode on and no network, taps UPLOAD ANALYSIS and gives the batch's summary once it shows what was kept. */
+async function uploadOffline(page: Page, context: BrowserContext, service: TestService) {
+  await openHome(page, service);
+  await turnFieldModeOn(page);
+  await connectBiosensor(page);
+  await context.setOffline(true);
+  await homePage(page).getByRole('button', { name: es.upload_analysis }).click();
+  const summary = page.getByTestId('analysis-summary');
+  await expect(summary.getByTestId('summary-kept')).toBeVisible({ timeout: SYNC_TIMEOUT });
+  return summary;
+}
+
 async function readOutbox(page: Page) {
   return page.evaluate(async () => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
@@ -90,16 +102,8 @@ test('field mode: offline, the analyses are kept, stay through a reload, and rea
   service,
 }) => {
   test.setTimeout(90_000);
-  await openHome(page, service);
-  await turnFieldModeOn(page);
-  await connectBiosensor(page);
-
-  await context.setOffline(true);
-  await homePage(page).getByRole('button', { name: es.upload_analysis }).click();
-  const summary = page.getByTestId('analysis-summary');
-  await expect(summary.getByTestId('summary-kept')).toHaveText(`12 ${es.outbox_analyses_kept}`, {
-    timeout: SYNC_TIMEOUT,
-  });
+  const summary = await uploadOffline(page, context, service);
+  await expect(summary.getByTestId('summary-kept')).toHaveText(`12 ${es.outbox_analyses_kept}`);
   await summary.getByRole('button', { name: es.ok }).click();
   const count = homePage(page).getByTestId('outbox-count');
   await expect(count).toHaveText(`12 ${es.outbox_waiting}`);
@@ -131,13 +135,7 @@ test('field mode: an analysis the service refuses stays, with its answer, until 
   service,
 }) => {
   test.setTimeout(90_000);
-  await openHome(page, service);
-  await turnFieldModeOn(page);
-  await connectBiosensor(page);
-  await context.setOffline(true);
-  await homePage(page).getByRole('button', { name: es.upload_analysis }).click();
-  const summary = page.getByTestId('analysis-summary');
-  await expect(summary.getByTestId('summary-kept')).toBeVisible({ timeout: SYNC_TIMEOUT });
+  const summary = await uploadOffline(page, context, service);
   await summary.getByRole('button', { name: es.ok }).click();
 
   await service.fault('analysis', { status: 400 });
