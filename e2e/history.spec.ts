@@ -49,7 +49,7 @@ test('a batch appears in the history with its counts, and the bundle carries it 
   await expect(row).toHaveCount(1);
   await expect(row).toContainText('Analyses · Complete');
   await expect(row).toContainText('ZTX-0001 · Firmware 2.1.0-a');
-  await expect(row).toContainText('Stored: 12 · Uploaded: 12 · Duplicated: 0 · Left unsent: 0');
+  await expect(row).toContainText('Stored: 12 · Uploaded: 12 · Duplicated: 0 · Not uploaded: 0');
 
   const { bundle } = await shareBundle(page);
   expect(bundle.history).toMatchObject([

@@ -54,7 +54,13 @@ describe('the results of the last batch', () => {
     // SEE RESULTS closes the summary as its OK does, then opens the results.
     home.port.seeResults?.();
     expect(overlays(home.navigation)).toEqual(['page results']);
-    expect(home.state.analysis.summary).toEqual({ stored: 0, uploaded: 0, duplicated: 0, kept: 0 });
+    expect(home.state.analysis.summary).toEqual({
+      stored: 0,
+      uploaded: 0,
+      duplicated: 0,
+      kept: 0,
+      keptBecause: 'noAnswer',
+    });
   });
 
   it("forgets the results and the verdict at logout: they are the user's lab data", async () => {
@@ -77,7 +83,7 @@ describe('the results of the last batch', () => {
     const { home, model } = await connectedHome(local);
     faultAt(local, ['analysis', 'analysisPot'], 5, { kind: 'status', status: 500 });
     expect(await tapUntilDialog(home, BluetoothAction.analysis)).toEqual([
-      `${en.error_title}: ${en.server_error}`,
+      `${en.error_title}: ${en.server_error}\n${en.uploaded_analysis}: 4 · ${en.duplicated_analysis}: 0 · ${en.analyses_not_sent}: 8`,
     ]);
     // The rest arrives at the balanced interval once the batch has stopped: seconds of fake time.
     await until(() => SyncResults.shared.lastBatch?.length === 12, 'the rest of the batch', 20_000, 50);
@@ -116,9 +122,10 @@ describe('the verdict of the last verification', () => {
       const { home } = await connectedHome(local, {
         dummyVerification: loadScenario(name).dummyVerification,
       });
-      expect(await tapUntilDialog(home, BluetoothAction.dummy)).toEqual([`${en.analyses_uploaded}: `]);
+      const shown = await tapUntilDialog(home, BluetoothAction.dummy);
       const verdict = SyncResults.shared.lastVerification;
       if (!verdict) throw new Error('no verdict kept');
+      expect(shown).toEqual([`${en.analyses_uploaded}: ${english}`]);
       expect([verdictLine(verdict, en), verdictLine(verdict, es)]).toEqual([english, spanish]);
       expect(
         verdict.scales.map((scale) => [scale.name, scale.electrodes.length, scale.potentials.length]),

@@ -56,6 +56,8 @@ export class Auth extends ChangeNotifier {
 
   accessToken: string | undefined;
   loggedIn = false;
+  /** The last refused login's status and the wait the service asked for (its Retry-After), for the login screen's text. */
+  lastLoginRefusal: { status: number; retryAfter: string | undefined } | undefined;
   private preferences: PreferencesManager | undefined;
 
   /** A session object used only for the token check, which works on the store alone. */
@@ -84,6 +86,9 @@ export class Auth extends ChangeNotifier {
     const client = this._getLoggedInInterceptor(this.loggedIn);
     const response = await client.post(Utils.getUri(PATHS.login), encodeJson({ email, password }));
     const pair = response.status === 200 ? tokenPair(response.body) : undefined;
+    this.lastLoginRefusal = pair
+      ? undefined
+      : { status: response.status, retryAfter: response.headers['retry-after'] };
     if (!pair) return false;
     this.accessToken = pair.access;
     this.notifyListeners();

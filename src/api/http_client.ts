@@ -11,6 +11,8 @@ export interface HttpResponse {
   body: string;
   /** The request that got this answer, as it was sent. */
   request: HttpRequest;
+  /** The answer's headers, names in lower case, as far as the platform gives them. */
+  headers: Record<string, string>;
 }
 
 /** A request that got no answer: no network, no host, a dropped connection or the timeout. */
@@ -64,6 +66,7 @@ export class HttpClient {
         status: answer.status,
         body: new TextDecoder('utf-8').decode(answer.body),
         request: attempt,
+        headers: lowerCaseNames(answer.headers),
       };
       if (
         this.retryPolicy &&
@@ -77,4 +80,10 @@ export class HttpClient {
       return this.interceptor.interceptResponse(response);
     }
   }
+}
+
+function lowerCaseNames(headers: Record<string, string> | undefined): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(headers ?? {}).map(([name, value]) => [name.toLowerCase(), value]),
+  );
 }

@@ -1,12 +1,12 @@
 import { IonButton, IonFooter, IonIcon, IonToolbar } from '@ionic/react';
-import { bluetooth, book, language, logOut, time } from 'ionicons/icons';
+import { bluetooth, book, language, logOut, settingsOutline, time } from 'ionicons/icons';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import logoBlack from '../assets/logo_black/logo_black.png';
 import { PageID } from '../enums/enums';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { platform } from '../platform/platform';
 import type { PackageInfo } from '../platform/ports';
-import { historyCode, manualsCode } from '../ui/home_tools';
+import { historyCode, manualsCode, settingsCode } from '../ui/home_tools';
 import { loadReported } from '../ui/lazy_code';
 import { logoutAsked } from '../ui/outbox/logout_prompt';
 import type { UiContext } from '../ui/ui_context';
@@ -51,6 +51,12 @@ export class UtilsUI {
       buttons.push(
         button(texts.history, time, () =>
           this.withCode(context, historyCode, ({ openHistoryPage }) => openHistoryPage(context)),
+        ),
+      );
+      // The field mode switch, one tap away from the home screen.
+      buttons.push(
+        button(texts.settings, settingsOutline, () =>
+          this.withCode(context, settingsCode, ({ openSettingsPage }) => openSettingsPage(context)),
         ),
       );
     }

@@ -2,6 +2,7 @@ import { AuthUtils } from '../../api/auth_utils';
 import { Outbox } from '../../managers/outbox/outbox';
 import { sessionOwner } from '../../managers/outbox/session_owner';
 import type { UiContext } from '../ui_context';
+import { unsentText } from './unsent_text';
 
 export const LOGOUT_PROMPT_KEY = 'logout-unsent';
 
@@ -11,8 +12,8 @@ export const LOGOUT_PROMPT_KEY = 'logout-unsent';
  */
 export async function logoutAsked(context: UiContext): Promise<void> {
   const owner = await sessionOwner(AuthUtils.shared.getAuth(context));
-  const unsent = owner === undefined ? 0 : (await Outbox.shared.items(owner)).length;
-  if (unsent === 0) {
+  const items = owner === undefined ? [] : await Outbox.shared.items(owner);
+  if (items.length === 0) {
     AuthUtils.shared.logout(context);
     return;
   }
@@ -20,7 +21,7 @@ export async function logoutAsked(context: UiContext): Promise<void> {
   context.navigation.showDialog({
     key: LOGOUT_PROMPT_KEY,
     title: texts.log_out,
-    message: `${unsent} ${texts.logout_unsent}`,
+    message: unsentText(items, texts),
     dismissOnBackdrop: true,
     buttons: [
       { text: texts.logout_keep, onPress: () => AuthUtils.shared.logout(context) },

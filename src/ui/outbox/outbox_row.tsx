@@ -3,6 +3,7 @@ import { cloudUploadOutline } from 'ionicons/icons';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { OutboxUploader } from '../../managers/outbox/outbox_uploader';
 import { useUiContext } from '../ui_context';
+import { waitingText } from './unsent_text';
 import { useOutbox, type OutboxView } from './use_outbox';
 
 /** The home screen's line "N waiting to upload" with the last attempt's outcome; a tap uploads now. */
@@ -20,7 +21,7 @@ export function OutboxRow() {
       <IonIcon icon={cloudUploadOutline} aria-hidden="true" />
       <span className="outbox-lines">
         <span className="outbox-count" data-testid="outbox-count">
-          {view.items.length} {texts.outbox_waiting}
+          {waitingText(view.items.length, texts)}
         </span>
         <span className="outbox-attempt">{attemptText(view, texts)}</span>
       </span>

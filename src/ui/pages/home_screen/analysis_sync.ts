@@ -33,6 +33,8 @@ export class AnalysisSyncState {
   duplicatedCount = 0;
   /** Analyses of this batch kept on the phone for a later upload (field mode). */
   keptCount = 0;
+  /** The batch was tapped without a network (field mode): all of it is kept, none was tried. */
+  keptOffline = false;
   /** Analyses of the batch left to upload; the progress dialog follows it. */
   readonly pendingCount = new BehaviorSubject(0);
   timeoutArmed = false;
@@ -40,6 +42,8 @@ export class AnalysisSyncState {
 
   /** The analysis download under way, from its command until it ends. */
   private batch: AnalysisBatch | undefined;
+  /** The last batch's failure has been told: a batch that fails shows one dialog, however many answers fail. */
+  private failureTold = false;
 
   constructor(private readonly host: SyncHost) {}
 
@@ -59,6 +63,7 @@ export class AnalysisSyncState {
       uploaded: this.uploadedCount,
       duplicated: this.duplicatedCount,
       kept: this.keptCount,
+      keptBecause: this.keptOffline ? 'offline' : 'noAnswer',
     };
   }
 
@@ -87,6 +92,7 @@ export class AnalysisSyncState {
     this.uploadedCount = 0;
     this.duplicatedCount = 0;
     this.keptCount = 0;
+    this.keptOffline = false;
   }
 
   /** Arms the count timeout; a timer armed earlier goes, so that it cannot cut a later request short. */
@@ -129,6 +135,8 @@ export class AnalysisSyncState {
     if (host.isLoading) return;
     const batch = new AnalysisBatch(count, host.syncDevice());
     batch.keepForLater = host.keepForLater;
+    this.keptOffline = host.keepForLater;
+    this.failureTold = false;
     this.batch = batch;
     SyncResults.shared.startBatch();
     // A new batch is not blocked by the failing answer of an earlier one.
@@ -160,11 +168,7 @@ export class AnalysisSyncState {
       if (batch) batch.lastError = Utils.getHttpErrorString(code, texts);
       // The batch that the failing answer stopped goes on arriving: its rest is listed as not sent.
       this._keepResult(analysis, { kind: 'notSent', code });
-      if (!host.statusErrorShown) {
-        host._closeProgressDialog();
-        if (host.mounted)
-          host._showErrorDialog(Utils.getHttpErrorString(code, texts), CustomError.statusCode);
-      }
+      this._tellFailure(Utils.getHttpErrorString(code, texts), texts);
       if (batch) this._settleBatch(batch);
       return;
     }
@@ -280,11 +284,29 @@ export class AnalysisSyncState {
     }
     batch.lastError = message;
     host._setLoadingState(false);
-    host._closeProgressDialog();
-    host._showErrorDialog(message, CustomError.statusCode);
+    this._tellFailure(message, texts);
     // After no answer the batch goes on; after any other answer its rest is not uploaded.
     if (code !== 0) this._endBatch(batch, 'error');
     if (code === 403) void host.auth.logout();
+  }
+
+  /**
+   * The one dialog of a failing batch: the error, and what of the batch the service has and has not.
+   * Later failures of the same batch (the rest of its answers, the analyses that still arrive) add none.
+   */
+  private _tellFailure(message: string, texts: AppLocalizations): void {
+    const host = this.host;
+    if (this.failureTold) return;
+    this.failureTold = true;
+    host._closeProgressDialog();
+    if (!host.mounted) return;
+    const notSent = Math.max(0, this.analysisCount - this.settledCount);
+    const counts = [
+      `${texts.uploaded_analysis}: ${this.uploadedCount}`,
+      `${texts.duplicated_analysis}: ${this.duplicatedCount}`,
+      `${texts.analyses_not_sent}: ${notSent}`,
+    ];
+    host._showErrorDialog(`${message}\n${counts.join(' · ')}`, CustomError.statusCode);
   }
 
   /**

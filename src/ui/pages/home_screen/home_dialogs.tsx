@@ -3,6 +3,7 @@ import { useSyncExternalStore } from 'react';
 import type { BehaviorSubject } from 'rxjs';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import type { AnalysisSummary, HomeDialogViews } from './home_port';
+import { summaryTitle } from './summary_title';
 
 /** The home screen's own dialog contents, drawn inside the navigation's modals. */
 export const homeDialogViews: HomeDialogViews = {
@@ -68,11 +69,7 @@ function AnalysisSummaryView(props: {
   ];
   return (
     <div className="home-dialog summary" data-testid="analysis-summary">
-      <h2 className="home-dialog-title">
-        {summary.kept > 0 && summary.uploaded + summary.duplicated === 0
-          ? texts.outbox_kept_title
-          : texts.analyses_uploaded}
-      </h2>
+      <h2 className="home-dialog-title">{summaryTitle(summary, texts)}</h2>
       {rows.map(([name, label, count]) => (
         <p key={name} className="summary-row">
           {label}:{' '}

@@ -11,6 +11,8 @@ export interface AnalysisSummary {
   duplicated: number;
   /** Kept on the phone to be uploaded later. */
   kept: number;
+  /** Why they were kept: the action was tapped without a network, or the service did not answer. */
+  keptBecause: 'offline' | 'noAnswer';
 }
 
 /** The contents of the home screen's own dialogs; the page draws them, tests give placeholders. */

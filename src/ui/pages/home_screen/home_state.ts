@@ -12,10 +12,12 @@ import type { UiContext } from '../../ui_context';
 import { Utils } from '../../../utils/utils';
 import { UtilsUI } from '../../../utils/utils_ui';
 import { SyncResults } from '../results/sync_results';
+import { verdictLine } from '../results/verdict';
 import { AnalysisSyncState } from './analysis_sync';
 import type { HomeScreenPort } from './home_port';
 import type { SyncHost, Timer } from './sync_host';
 import type { SyncDevice, SyncOutcome } from './sync_record';
+import { summaryTitle } from './summary_title';
 import { DUMMY_STEP_MS, VerificationSyncState } from './verification_sync';
 
 export const VERSION_FALLBACK_MS = 1000;
@@ -135,7 +137,9 @@ export class _HomePageState implements SyncHost {
       platform().developerLog.log("Couldn't check connectivity status");
       return;
     }
-    if (!this.mounted) return;
+    // Field mode is for working without a network: starting without one is no error there.
+    const offlineInFieldMode = !Utils.shared.isDeviceConnected(results) && (await FieldMode.shared.isOn());
+    if (!this.mounted || offlineInFieldMode) return;
     this._updateConnectionStatus(results);
   }
 
@@ -390,11 +394,14 @@ export class _HomePageState implements SyncHost {
   _showSendingDialog(texts: AppLocalizations, action: BluetoothAction): void {
     const navigation = this.port.context.navigation;
     if (action === BluetoothAction.dummy) {
+      // The upload's title, and under it what the biosensor said of itself: a failed self-check is drawn as one.
+      const sent = SyncResults.shared.lastVerification;
+      const failed = sent !== undefined && sent.failures.length > 0;
       navigation.showDialog({
         title: texts.analyses_uploaded,
-        message: '',
+        message: sent ? verdictLine(sent, texts) : '',
         dismissOnBackdrop: true,
-        cssClass: 'home-summary-dialog',
+        cssClass: failed ? 'home-summary-dialog verdict-failed' : 'home-summary-dialog',
         buttons: [
           { text: texts.ok, onPress: () => this._verificationSummaryClosed() },
           {
@@ -427,7 +434,7 @@ export class _HomePageState implements SyncHost {
       key,
       dismissOnBackdrop: false,
       cssClass: 'summary-dialog',
-      label: texts.analyses_uploaded,
+      label: summaryTitle(summary, texts),
       render: () => this.port.views.analysisSummary(texts, summary, onOk, onSeeResults),
     });
   }
@@ -512,7 +519,9 @@ export class _HomePageState implements SyncHost {
     this._closeProgressDialog();
     this._setLoadingState(false);
     void this._wakeLock(false);
-    const told = UtilsUI.shared.errorShowing || this.errorDialogShown;
+    // A session that ended (its refresh refused) dropped the link itself: the login screen tells it, not the link.
+    const sessionEnded = this.auth.accessToken === undefined;
+    const told = UtilsUI.shared.errorShowing || this.errorDialogShown || sessionEnded;
     if (this.mounted && !told)
       UtilsUI.shared.showErrorDialog(this.port.context, this.texts.bluetooth_external_error);
     if (disconnect) await BTManager.shared.disconnect();

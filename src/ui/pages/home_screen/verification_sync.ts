@@ -12,7 +12,7 @@ import { DummyVerificationUtils } from '../../../utils/dummy/dummy_verification_
 import { Utils } from '../../../utils/utils';
 import { UtilsUI } from '../../../utils/utils_ui';
 import { SyncResults } from '../results/sync_results';
-import { verdictOf, type Verdict } from '../results/verdict';
+import { verdictLine, verdictOf, type Verdict } from '../results/verdict';
 import type { SyncHost } from './sync_host';
 import { recordSync, type SyncDevice, type SyncOutcome } from './sync_record';
 
@@ -169,7 +169,7 @@ export class VerificationSyncState {
       host._showKeptDialog(texts);
       return;
     }
-    SyncResults.shared.keepVerification(this._recordAnswer(code, texts), verdict);
+    SyncResults.shared.keepVerification(this._recordAnswer(code, texts, verdict), verdict);
     if (code === 201 || code === 409) {
       void prefs().setDummyUploaded();
       host._closeProgressDialog();
@@ -185,9 +185,12 @@ export class VerificationSyncState {
   }
 
   /** Keeps the service's answer in the history; gives the record's time. */
-  private _recordAnswer(code: number, texts: AppLocalizations): string {
+  private _recordAnswer(code: number, texts: AppLocalizations, verdict: Verdict): string {
     if (code === 201)
-      return this._recordVerification({ ...ONE_UNSENT, uploaded: 1 }, 'complete', texts.analyses_uploaded);
+      return this._recordVerification({ ...ONE_UNSENT, uploaded: 1 }, 'complete', texts.analyses_uploaded, {
+        passed: verdict.failures.length === 0,
+        line: verdictLine(verdict, texts),
+      });
     if (code === 409)
       return this._recordVerification(
         { ...ONE_UNSENT, duplicated: 1 },
@@ -215,7 +218,9 @@ export class VerificationSyncState {
     counts: { stored: number; uploaded: number; duplicated: number },
     outcome: SyncOutcome,
     message: string,
+    verdict?: { passed: boolean; line: string },
   ): string {
-    return recordSync('verification', this.dummyDevice ?? this.host.syncDevice(), counts, outcome, message);
+    const device = this.dummyDevice ?? this.host.syncDevice();
+    return recordSync('verification', device, counts, outcome, message, verdict);
   }
 }

@@ -4,7 +4,7 @@ import { useUiContext, type UiContext } from '../../ui_context';
 import { outcomeText } from './analysis_outcome';
 import type { AnalysisResult } from './analysis_result';
 import { openCurvePage } from './curve_page';
-import { formatTime } from './format';
+import { formatDecimalText, formatTime } from './format';
 import { ResultsFrame } from './results_frame';
 import { SyncResults } from './sync_results';
 
@@ -48,7 +48,12 @@ function ResultRow(props: { result: AnalysisResult; texts: AppLocalizations; onO
     <IonItem button detail onClick={props.onOpen} data-testid="result-row">
       <IonLabel className="ion-text-wrap">
         <h2 className="result-value">
-          {texts.result_value}: {result.result} <span className="result-unit">{result.unit}</span>
+          {texts.result_value}: {formatDecimalText(result.result, texts.localeName)}{' '}
+          {result.unit !== '' && (
+            <span className="result-unit">
+              {texts.unit_code} {result.unit}
+            </span>
+          )}
         </h2>
         {result.time && (
           <p>
@@ -63,7 +68,7 @@ function ResultRow(props: { result: AnalysisResult; texts: AppLocalizations; onO
         </p>
         {result.errorCode !== 0 && (
           <p className="result-error">
-            {texts.result_error_code}: {result.errorCode}
+            {texts.result_error_reported} {result.errorCode}
           </p>
         )}
         <p className={failed ? 'result-outcome not-sent' : 'result-outcome'} data-testid="result-outcome">

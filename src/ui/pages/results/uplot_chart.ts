@@ -16,6 +16,8 @@ export interface ChartOptions {
   series: ChartSeries[];
   /** The values of the reading a tap landed on, as one line of text. */
   onRead(text: string): void;
+  /** Writes a value as the user's language does: the axes, the legend and the readout use it alike. */
+  formatNumber(value: number): string;
 }
 
 /** What a drawn chart gives back: its data as drawn, and its end. */
@@ -24,9 +26,10 @@ export interface ChartHandle {
   destroy(): void;
 }
 
-function axisStyle(label: string): uPlot.Axis {
+function axisStyle(label: string, format: (value: number) => string): uPlot.Axis {
   return {
     label,
+    values: (_chart, splits) => splits.map(format),
     stroke: '#000000',
     grid: { stroke: '#e0e0e0' },
     ticks: { stroke: '#9e9e9e' },
@@ -36,10 +39,11 @@ function axisStyle(label: string): uPlot.Axis {
 
 /** The readout of reading `index`: x, then each line's value. */
 function readoutText(chart: uPlot, index: number, options: ChartOptions): string {
-  const x = `${options.data.xLabel} ${String(chart.data[0][index])}`;
+  const format = options.formatNumber;
+  const x = `${options.data.xLabel} ${format(chart.data[0][index] ?? 0)}`;
   const values = options.series.map((series, s) => {
     const value = chart.data[s + 1]?.[index];
-    return `${series.label}: ${value === null || value === undefined ? '–' : String(value)}`;
+    return `${series.label}: ${value === null || value === undefined ? '–' : format(value)}`;
   });
   return [x, ...values].join(' · ');
 }
@@ -61,19 +65,22 @@ function readOnTap(chart: uPlot, options: ChartOptions): () => void {
 
 export function drawChart(element: HTMLElement, options: ChartOptions): ChartHandle {
   const { data } = options;
+  const legendValue = (_chart: uPlot, value: number | null) =>
+    value === null ? '–' : options.formatNumber(value);
   const width = () => Math.max(240, element.clientWidth);
   const chart = new uPlot(
     {
       width: width(),
       height: options.height,
       scales: { x: { time: false } },
-      axes: [axisStyle(data.xLabel), axisStyle(options.yLabel)],
+      axes: [axisStyle(data.xLabel, options.formatNumber), axisStyle(options.yLabel, options.formatNumber)],
       legend: { live: true },
       cursor: { drag: { x: false, y: false }, points: { size: 10 } },
       series: [
-        { label: data.xLabel },
+        { label: data.xLabel, value: legendValue },
         ...options.series.map((series) => ({
           label: series.label,
+          value: legendValue,
           stroke: series.colour,
           width: 2,
           ...(series.dashed ? { dash: [8, 4] } : {}),

@@ -1,0 +1,46 @@
+import type { Page } from '@playwright/test';
+import { AppLocalizationsEn as en } from '../src/l10n/app_localizations_en';
+import { connectBiosensor, homePage } from './support/biosensor';
+import { expect, test } from './support/service';
+import { openHome } from './support/session';
+
+const SYNC_TIMEOUT = 30_000;
+
+/** Counts every dialog the page opens from now on, closed ones included. */
+async function countDialogs(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const seen = new Set<Element>();
+    const note = () => document.querySelectorAll('ion-alert').forEach((alert) => seen.add(alert));
+    new MutationObserver(note).observe(document.body, { childList: true, subtree: true });
+    (window as unknown as { dialogsSeen: () => number }).dialogsSeen = () => (note(), seen.size);
+  });
+  return () => page.evaluate(() => (window as unknown as { dialogsSeen: () => number }).dialogsSeen());
+}
+
+test('a batch answered 500 throughout shows one dialog, which counts what was not uploaded', async ({
+  page,
+  service,
+}) => {
+  test.setTimeout(90_000);
+  await openHome(page, service);
+  await connectBiosensor(page);
+  await service.fault('analysis', { status: 500 }, 100);
+  await service.fault('analysisPot', { status: 500 }, 100);
+  const dialogs = await countDialogs(page);
+  await homePage(page).getByRole('button', { name: en.upload_analysis }).click();
+  const dialog = page.locator('ion-alert');
+  await expect(dialog).toContainText(en.server_error, { timeout: SYNC_TIMEOUT });
+  await expect(dialog).toContainText(`${en.uploaded_analysis}: 0`);
+  await expect(dialog).toContainText(`${en.analyses_not_sent}: 12`);
+  await dialog.getByRole('button', { name: en.ok }).click();
+  await expect(dialog).toHaveCount(0);
+
+  // The rest of the batch still comes from the biosensor: its time passes at once, and no second dialog comes.
+  await page.clock.runFor(60_000);
+  await homePage(page).getByRole('button', { name: en.history, exact: true }).click();
+  const row = page.locator('[data-page="history"]').getByTestId('history-row').first();
+  await expect(row).toContainText(en.history_analyses_error, { timeout: SYNC_TIMEOUT });
+  await expect(row).toContainText(`${en.history_unsent}: 12`);
+  expect(await dialogs()).toBe(1);
+  expect(await service.stored()).toEqual([]);
+});
