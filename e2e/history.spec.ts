@@ -23,7 +23,7 @@ test('the history opens from the home screen and shares a bundle without the ses
   await openHome(page, service);
   await page.getByRole('button', { name: 'history' }).click();
   await expect(historyPage(page).getByRole('heading', { name: 'Sync history' })).toBeVisible();
-  await expect(historyPage(page).getByText('Nothing has been synchronised yet')).toBeVisible();
+  await expect(historyPage(page).getByText('Nothing has been synchronized yet')).toBeVisible();
   const { text, bundle } = await shareBundle(page);
   expect(bundle).toMatchObject({ app: { platform: 'web' }, history: [] });
   const token = await page.evaluate(() => localStorage.getItem('CapacitorStorage.ACCESS_TOKEN'));

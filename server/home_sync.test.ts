@@ -185,6 +185,17 @@ describe('the analysis batch', () => {
     expect(commandsWritten(peripheral)).toEqual(['5,0', '4,0', '1,0']);
   });
 
+  it('a batch answered 500 throughout shows one dialog, also when its OK is pressed at once', async () => {
+    const { home } = await connectedHome();
+    local.fault('analysis', { kind: 'status', status: 500 }, 100);
+    local.fault('analysisPot', { kind: 'status', status: 500 }, 100);
+    expect(await tap(home, BluetoothAction.analysis)).toEqual([batchErrorDialog(en.server_error, 0, 0, 12)]);
+    pressOk(home);
+    await until(() => home.state.analysis.pendingCount.value === 0, 'the whole batch');
+    await pass(1000);
+    expect(overlays(home.navigation)).toEqual([]);
+  });
+
   it('after a 500, shows the server-problem text, uploads nothing more and shows no summary', async () => {
     const { home } = await connectedHome();
     local.fault('analysis', { kind: 'status', status: 500 });

@@ -23,7 +23,8 @@ export class FakeHomePort implements HomeScreenPort {
   seeResults: (() => void) | undefined;
   readonly verdicts: Verdict[] = [];
   readonly views: HomeDialogViews = {
-    analysisProgress: (_texts, pending) => `progress: ${pending.value} left`,
+    analysisProgress: (_texts, pending, slow) =>
+      `progress: ${pending.value} left${slow.value ? ', the service is slow' : ''}`,
     dummyProgress: (message) => `progress: ${message}`,
     analysisSummary: (_texts, summary, onOk, onSeeResults) => {
       this.summaryOk = onOk;

@@ -7,14 +7,16 @@ import { summaryTitle } from './summary_title';
 
 /** The home screen's own dialog contents, drawn inside the navigation's modals. */
 export const homeDialogViews: HomeDialogViews = {
-  analysisProgress: (texts, pendingCount) => <AnalysisProgress texts={texts} pendingCount={pendingCount} />,
+  analysisProgress: (texts, pendingCount, slow, onStop) => (
+    <AnalysisProgress texts={texts} pendingCount={pendingCount} slow={slow} onStop={onStop} />
+  ),
   dummyProgress: (message) => <DummyProgress message={message} />,
   analysisSummary: (texts, summary, onOk, onSeeResults) => (
     <AnalysisSummaryView texts={texts} summary={summary} onOk={onOk} onSeeResults={onSeeResults} />
   ),
 };
 
-function useValue(subject: BehaviorSubject<number>): number {
+function useValue<T>(subject: BehaviorSubject<T>): T {
   return useSyncExternalStore(
     (changed) => {
       const subscription = subject.subscribe(changed);
@@ -24,8 +26,14 @@ function useValue(subject: BehaviorSubject<number>): number {
   );
 }
 
-function AnalysisProgress(props: { texts: AppLocalizations; pendingCount: BehaviorSubject<number> }) {
+function AnalysisProgress(props: {
+  texts: AppLocalizations;
+  pendingCount: BehaviorSubject<number>;
+  slow: BehaviorSubject<boolean>;
+  onStop: () => void;
+}) {
   const pending = useValue(props.pendingCount);
+  const slow = useValue(props.slow);
   return (
     <div className="home-dialog" data-testid="analysis-progress">
       <h2 className="home-dialog-title">{props.texts.uploading_analyses}</h2>
@@ -40,6 +48,18 @@ function AnalysisProgress(props: { texts: AppLocalizations; pendingCount: Behavi
       >
         {props.texts.analyses_left}: {pending}
       </p>
+      {slow && (
+        <>
+          <p className="home-dialog-line" role="alert" data-testid="service-slow">
+            {props.texts.service_slow}
+          </p>
+          <div className="home-dialog-buttons">
+            <button type="button" className="dialog-text-button" onClick={props.onStop}>
+              {props.texts.stop}
+            </button>
+          </div>
+        </>
+      )}
     </div>
   );
 }

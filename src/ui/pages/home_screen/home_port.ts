@@ -17,7 +17,13 @@ export interface AnalysisSummary {
 
 /** The contents of the home screen's own dialogs; the page draws them, tests give placeholders. */
 export interface HomeDialogViews {
-  analysisProgress(texts: AppLocalizations, pendingCount: BehaviorSubject<number>): ReactNode;
+  /** The batch's progress; once `slow` turns true it says that the service is slow, and `onStop` stops waiting. */
+  analysisProgress(
+    texts: AppLocalizations,
+    pendingCount: BehaviorSubject<number>,
+    slow: BehaviorSubject<boolean>,
+    onStop: () => void,
+  ): ReactNode;
   dummyProgress(message: string): ReactNode;
   /** The batch's summary: OK closes it; see-results closes it as OK does and opens the batch's results. */
   analysisSummary(

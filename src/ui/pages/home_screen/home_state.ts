@@ -70,6 +70,8 @@ export class _HomePageState implements SyncHost {
   private readonly timers = new Set<Timer>();
   /** The firmware version the linked biosensor gave, for the sync history. */
   private firmware: string | null = null;
+  /** The last firmware request got its answer: its fallback has nothing left to do. */
+  private firmwareAnswered = false;
   private transferTimer: Timer | undefined;
 
   constructor(private readonly port: HomeScreenPort) {
@@ -316,6 +318,7 @@ export class _HomePageState implements SyncHost {
     }
     // The fallback of this request runs the version step unless this request's answer did.
     this.versionStepDone = false;
+    this.firmwareAnswered = false;
     if (!(await this._recordOutcome(await this._getFWversion(), false))) return;
     this.later(VERSION_FALLBACK_MS, () => void this._versionFallback());
   }
@@ -324,6 +327,9 @@ export class _HomePageState implements SyncHost {
   private async _versionFallback(): Promise<void> {
     // The request's link is gone: its missing answer says nothing about the firmware.
     if (!this.deviceConnected) return;
+    // An answer ran the version step already; an OK pressed since (which clears the step's flag) must not
+    // start the action a second time.
+    if (this.firmwareAnswered) return;
     if (!(await prefs().isNotValidAppVersion())) void prefs().setAppVersion(APP_OLD_VERSION);
     if (!this.versionStepDone) void this._setValidVersionActions();
   }
@@ -331,6 +337,7 @@ export class _HomePageState implements SyncHost {
   _listenFWversion(version: string): void {
     if (version === '') return;
     this.firmware = version;
+    this.firmwareAnswered = true;
     void prefs().setAppVersion(version);
     void this._setValidVersionActions();
   }
@@ -370,7 +377,10 @@ export class _HomePageState implements SyncHost {
         dismissOnBackdrop: false,
         cssClass: 'progress-dialog',
         label: texts.uploading_analyses,
-        render: () => this.port.views.analysisProgress(texts, this.analysis.pendingCount),
+        render: () =>
+          this.port.views.analysisProgress(texts, this.analysis.pendingCount, this.analysis.slow, () =>
+            this.analysis.stopWaiting(texts),
+          ),
       });
     } else {
       this.later(DUMMY_STEP_MS, () => void this.verification._dummyProgressStep(texts, key));
