@@ -79,3 +79,21 @@ test('uploads that get no answer: after 10 s the dialog says the service is slow
   await expect(row).toContainText(en.service_slow);
   await expect(row).toContainText(`${en.history_unsent}: 12`);
 });
+
+test('a refresh refused during a batch: the login screen says the session ended, and nothing blames Bluetooth', async ({
+  page,
+  service,
+}) => {
+  test.setTimeout(90_000);
+  await connectedWithEveryUpload(page, service, { status: 401 });
+  await service.fault('refresh', { status: 401 });
+  const dialogs = await countDialogs(page);
+  await homePage(page).getByRole('button', { name: en.upload_analysis }).click();
+  await expect(page.locator('[data-page="login"]')).toBeVisible({ timeout: SYNC_TIMEOUT });
+  const dialog = page.locator('ion-alert');
+  await expect(dialog).toContainText(en.session_ended);
+  await expect(dialog).not.toContainText(en.bluetooth_external_error);
+  await dialog.getByRole('button', { name: en.ok }).click();
+  await expect(dialog).toHaveCount(0);
+  expect(await dialogs()).toBe(1);
+});

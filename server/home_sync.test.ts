@@ -13,6 +13,8 @@ import { SyncHistory } from '../src/managers/sync_history';
 import { AssayCurve } from '../src/models/bt-dummy-cell/assay_curve';
 import { testPlatform } from '../src/test/setup';
 import { commandsWritten, connect, overlays, pass, pressOk, until } from '../src/test/home_screen';
+import { installSettings, readSettings } from '../src/settings';
+import { SLOW_REPORT_MS } from '../src/ui/pages/home_screen/verification_sync';
 import { UtilsUI } from '../src/utils/utils_ui';
 import { localServiceForFile, type RunningService } from './test/local_service';
 import {
@@ -253,6 +255,25 @@ describe('the analysis batch', () => {
 });
 
 describe('the dummy-cell verification', () => {
+  it('says after 10 s without an answer that the service is slow; STOP ends it unsent, to be tried again', async () => {
+    const { home } = await connectedHome();
+    // The app's own request timeout (a minute), well beyond the notice's 10 s.
+    installSettings(readSettings({ VITE_SERVICE_URL: local.url, VITE_REQUEST_TIMEOUT_MS: '60000' }));
+    local.fault('verification', { kind: 'hang' });
+    void home.state._actionTapped(BluetoothAction.dummy);
+    await until(() => local.hits('verification') > 0, 'the upload');
+    await pass(SLOW_REPORT_MS, 100);
+    expect(overlays(home.navigation)).toEqual([`progress: ${en.uploading_dummy}, the service is slow`]);
+    home.state.verification.stopWaiting(en);
+    expect(overlays(home.navigation)).toEqual([errorDialog(en.service_slow)]);
+    expect((await SyncHistory.shared.entries())[0]).toMatchObject({
+      outcome: 'error',
+      message: en.service_slow,
+    });
+    pressOk(home);
+    expect(await tap(home, BluetoothAction.dummy)).toEqual([verificationSummary()]);
+  });
+
   it('uploads the report, then says "already uploaded" in the same connection, and sends it again after reconnecting', async () => {
     const { home, peripheral } = await connectedHome();
     expect(await tap(home, BluetoothAction.dummy)).toEqual([verificationSummary()]);

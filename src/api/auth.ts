@@ -56,6 +56,8 @@ export class Auth extends ChangeNotifier {
 
   accessToken: string | undefined;
   loggedIn = false;
+  /** The service refused to renew the session (which then ended): the login screen says so once. */
+  private sessionRefused = false;
   /** The last refused login's status and the wait the service asked for (its Retry-After), for the login screen's text. */
   lastLoginRefusal: { status: number; retryAfter: string | undefined } | undefined;
   private preferences: PreferencesManager | undefined;
@@ -95,6 +97,19 @@ export class Auth extends ChangeNotifier {
     this.loggedIn = true;
     void PreferencesManager.shared.setLoggedStatus(true, pair.access, pair.refresh);
     return true;
+  }
+
+  /** Ends the session because the service refused to renew it, so that the login screen can tell why. */
+  async sessionRefusedLogout(): Promise<void> {
+    this.sessionRefused = true;
+    await this.logout();
+  }
+
+  /** Whether the last session ended by a refused renewal; true once. */
+  takeSessionRefused(): boolean {
+    const refused = this.sessionRefused;
+    this.sessionRefused = false;
+    return refused;
   }
 
   /** Ends the session: the store keeps only the logged-out flag and the root shows the login screen. */

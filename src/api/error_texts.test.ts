@@ -129,6 +129,15 @@ describe('the text the user is told', () => {
     expect(await text(es)).toBe(spanish);
   });
 
+  it('ends the app-wide session on a refused refresh, and the login screen is told so once', async () => {
+    answers = { upload: { status: 401 }, refresh: { status: 401 } };
+    const { auth } = new AppState();
+    auth.accessToken = TOKEN;
+    expect(await auth.uploadAnalysis(analysis())).toBe(401);
+    expect(auth.accessToken).toBeUndefined();
+    expect([auth.takeSessionRefused(), auth.takeSessionRefused()]).toEqual([true, false]);
+  });
+
   it('never blames the token for a 403, nor leaves a status without a text', () => {
     for (const code of [201, 400, 403, 404, 413, 415, 421, 473, 500, 502, -1])
       for (const texts of [en, es]) {

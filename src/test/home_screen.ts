@@ -25,7 +25,7 @@ export class FakeHomePort implements HomeScreenPort {
   readonly views: HomeDialogViews = {
     analysisProgress: (_texts, pending, slow) =>
       `progress: ${pending.value} left${slow.value ? ', the service is slow' : ''}`,
-    dummyProgress: (message) => `progress: ${message}`,
+    dummyProgress: (message, slow) => `progress: ${message}${slow.value ? ', the service is slow' : ''}`,
     analysisSummary: (_texts, summary, onOk, onSeeResults) => {
       this.summaryOk = onOk;
       this.seeResults = onSeeResults;

@@ -57,7 +57,7 @@ export class ExpiredTokenRetryPolicy {
     }
     if (response.status === 401) {
       // The session cannot be renewed: end it for the whole app, so that the login screen shows.
-      await (Auth.appWide ?? new Auth()).logout();
+      await (Auth.appWide ?? new Auth()).sessionRefusedLogout();
       return false;
     }
     await prefs.setInteger(PreferenceKeys.preRefreshToken, 0);

@@ -365,7 +365,8 @@ export class AnalysisSyncState {
     if (this.failureTold) return;
     this.failureTold = true;
     host._closeProgressDialog();
-    if (!host.mounted) return;
+    // A session that ended on the way (its renewal refused) is told by the login screen.
+    if (!host.mounted || host.auth.accessToken === undefined) return;
     if (!stops) {
       host._showErrorDialog(message, CustomError.statusCode);
       return;

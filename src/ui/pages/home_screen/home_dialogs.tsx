@@ -2,6 +2,7 @@ import { IonSpinner } from '@ionic/react';
 import { useSyncExternalStore } from 'react';
 import type { BehaviorSubject } from 'rxjs';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { useUiContext } from '../../ui_context';
 import type { AnalysisSummary, HomeDialogViews } from './home_port';
 import { summaryTitle } from './summary_title';
 
@@ -10,7 +11,7 @@ export const homeDialogViews: HomeDialogViews = {
   analysisProgress: (texts, pendingCount, slow, onStop) => (
     <AnalysisProgress texts={texts} pendingCount={pendingCount} slow={slow} onStop={onStop} />
   ),
-  dummyProgress: (message) => <DummyProgress message={message} />,
+  dummyProgress: (message, slow, onStop) => <DummyProgress message={message} slow={slow} onStop={onStop} />,
   analysisSummary: (texts, summary, onOk, onSeeResults) => (
     <AnalysisSummaryView texts={texts} summary={summary} onOk={onOk} onSeeResults={onSeeResults} />
   ),
@@ -48,30 +49,38 @@ function AnalysisProgress(props: {
       >
         {props.texts.analyses_left}: {pending}
       </p>
-      {slow && (
-        <>
-          <p className="home-dialog-line" role="alert" data-testid="service-slow">
-            {props.texts.service_slow}
-          </p>
-          <div className="home-dialog-buttons">
-            <button type="button" className="dialog-text-button" onClick={props.onStop}>
-              {props.texts.stop}
-            </button>
-          </div>
-        </>
-      )}
+      {slow && <SlowNotice texts={props.texts} onStop={props.onStop} />}
     </div>
   );
 }
 
-function DummyProgress({ message }: { message: string }) {
+function DummyProgress(props: { message: string; slow: BehaviorSubject<boolean>; onStop: () => void }) {
+  const slow = useValue(props.slow);
+  const { texts } = useUiContext();
   return (
     <div className="home-dialog" data-testid="dummy-progress">
       <IonSpinner name="crescent" aria-hidden="true" />
       <p className="home-dialog-line" role="status" aria-live="polite" aria-atomic="true">
-        {message}
+        {props.message}
       </p>
+      {slow && <SlowNotice texts={texts} onStop={props.onStop} />}
     </div>
+  );
+}
+
+/** The service is slow to answer: it says so, and STOP ends the wait. */
+function SlowNotice(props: { texts: AppLocalizations; onStop: () => void }) {
+  return (
+    <>
+      <p className="home-dialog-line" role="alert" data-testid="service-slow">
+        {props.texts.service_slow}
+      </p>
+      <div className="home-dialog-buttons">
+        <button type="button" className="dialog-text-button" onClick={props.onStop}>
+          {props.texts.stop}
+        </button>
+      </div>
+    </>
   );
 }
 

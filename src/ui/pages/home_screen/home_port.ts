@@ -24,7 +24,8 @@ export interface HomeDialogViews {
     slow: BehaviorSubject<boolean>,
     onStop: () => void,
   ): ReactNode;
-  dummyProgress(message: string): ReactNode;
+  /** The verification's progress; once `slow` turns true it says that the service is slow, and `onStop` stops waiting. */
+  dummyProgress(message: string, slow: BehaviorSubject<boolean>, onStop: () => void): ReactNode;
   /** The batch's summary: OK closes it; see-results closes it as OK does and opens the batch's results. */
   analysisSummary(
     texts: AppLocalizations,

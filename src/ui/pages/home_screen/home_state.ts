@@ -482,7 +482,10 @@ export class _HomePageState implements SyncHost {
       dismissOnBackdrop: false,
       cssClass: 'progress-dialog',
       label: message,
-      render: () => this.port.views.dummyProgress(message),
+      render: () =>
+        this.port.views.dummyProgress(message, this.verification.slow, () =>
+          this.verification.stopWaiting(this.texts),
+        ),
     });
   }
 
