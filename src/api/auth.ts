@@ -3,11 +3,11 @@ import { PreferenceKeys, PreferencesManager } from '../managers/preferences_mana
 import type { Analysis } from '../models/analysis';
 import type { DummyVerification } from '../models/dummy_verification/dummy_verification';
 import { SyncHistory } from '../managers/sync_history';
-import { SyncResults } from '../ui/pages/results/sync_results';
+import { SyncResults } from '../managers/results/sync_results';
 import { User } from '../models/user';
 import { platform } from '../platform/platform';
 import { appSettings } from '../settings';
-import { ChangeNotifier } from '../state/change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 import type { UiContext } from '../ui/ui_context';
 import { encodeJson } from '../utils/json';
 import { sharedInstance } from '../utils/shared_instance';

@@ -1,8 +1,8 @@
-import { FirebaseNotificationsManager } from '../managers/firebase_notifications_manager';
+import { FirebaseNotificationsManager } from '../ui/firebase_notifications_manager';
 import { PreferencesManager } from '../managers/preferences_manager';
 import { platform } from '../platform/platform';
 import type { UiContext } from '../ui/ui_context';
-import { UtilsUI } from '../utils/utils_ui';
+import { UtilsUI } from '../ui/utils_ui';
 import type { AppState } from './app_state';
 
 export type RootScreen = 'launch' | 'login' | 'home';

@@ -2,7 +2,7 @@ import { BTManager } from '../../managers/BT_manager';
 import { platform } from '../../platform/platform';
 import type { AdapterState, BleDevice, ConnectionState, ScanResult } from '../../platform/ports';
 import { Utils } from '../../utils/utils';
-import { UtilsUI } from '../../utils/utils_ui';
+import { UtilsUI } from '../utils_ui';
 import { Styles } from '../styles/styles';
 import type { UiContext } from '../ui_context';
 

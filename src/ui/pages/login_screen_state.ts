@@ -3,7 +3,7 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import { platform } from '../../platform/platform';
 import type { ConnectionKind, Connectivity } from '../../platform/ports';
 import { Utils } from '../../utils/utils';
-import { UtilsUI } from '../../utils/utils_ui';
+import { UtilsUI } from '../utils_ui';
 import { Styles } from '../styles/styles';
 import type { UiContext } from '../ui_context';
 

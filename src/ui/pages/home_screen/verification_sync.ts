@@ -10,8 +10,8 @@ import type { DummyVerification } from '../../../models/dummy_verification/dummy
 import { platform } from '../../../platform/platform';
 import { DummyVerificationUtils } from '../../../utils/dummy/dummy_verification_utils';
 import { Utils } from '../../../utils/utils';
-import { UtilsUI } from '../../../utils/utils_ui';
-import { SyncResults } from '../results/sync_results';
+import { UtilsUI } from '../../utils_ui';
+import { SyncResults } from '../../../managers/results/sync_results';
 import { verdictOf, type Verdict } from '../results/verdict';
 import type { SyncHost } from './sync_host';
 import { recordSync, type SyncDevice, type SyncOutcome } from './sync_record';

@@ -1,8 +1,8 @@
 import { createElement } from 'react';
 import { platform } from '../platform/platform';
 import type { PushMessage, PushMessaging } from '../platform/ports';
-import { NotificationDialog } from '../ui/notification_dialog';
-import type { UiContext } from '../ui/ui_context';
+import { NotificationDialog } from './notification_dialog';
+import type { UiContext } from './ui_context';
 import { sharedInstance } from '../utils/shared_instance';
 
 const DIALOG_KEY = 'notification';

@@ -1,6 +1,6 @@
-import { sharedInstance } from '../../../utils/shared_instance';
+import { sharedInstance } from '../../utils/shared_instance';
 import { newestFirst, type AnalysisResult } from './analysis_result';
-import type { Verdict } from './verdict';
+import type { Verdict } from '../../ui/pages/results/verdict';
 
 /**
  * What the last synchronisations brought, in memory only: the results of the last batch and the
