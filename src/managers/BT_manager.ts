@@ -3,6 +3,7 @@ import { platform } from '../platform/platform';
 import type { BleDevice } from '../platform/ports';
 import { sharedInstance } from '../utils/shared_instance';
 import { BTdeviceManager } from './BT_device_manager';
+import { setLinkOwner } from './link_owner';
 import { PreferencesManager } from './preferences_manager';
 
 export type BiosensorDevice = BleDevice;
@@ -84,3 +85,6 @@ export class BTManager {
     await PreferencesManager.shared.clearAll();
   }
 }
+
+// The device manager and the decoders reach the link's owner through this accessor.
+setLinkOwner(() => BTManager.shared);

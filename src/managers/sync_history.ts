@@ -1,5 +1,6 @@
 import { platform } from '../platform/platform';
 import { sharedInstance } from '../utils/shared_instance';
+import { onSessionEnd } from './session_end';
 import type { SyncRecord } from './sync_history_schema';
 
 export type { SyncRecord } from './sync_history_schema';
@@ -69,6 +70,9 @@ export class SyncHistory {
     for (const listener of [...this.listeners]) listener();
   }
 }
+
+// The history tells of the user's work: it goes with the session.
+onSessionEnd(() => void SyncHistory.shared.clear());
 
 async function parseHistory(text: string): Promise<SyncRecord[]> {
   // The schema and its library load with the first stored history read, not with the app.

@@ -1,8 +1,9 @@
-import { sendOnce } from '../api/http_client';
 import type { Manual } from '../api/manual_list';
+import { onSessionEnd } from '../managers/session_end';
 import { platform } from '../platform/platform';
 import type { HttpAnswer } from '../platform/ports';
 import { appSettings } from '../settings';
+import { sendOnce } from './send_once';
 import { sharedInstance } from './shared_instance';
 import { Utils } from './utils';
 
@@ -50,6 +51,13 @@ export class KeptManuals {
 
   static get shared(): KeptManuals {
     return KeptManuals.instance();
+  }
+
+  /** The next session reads the index afresh from storage, once the changes under way are written. */
+  sessionEnded(): void {
+    this.changes = this.changes.then(() => {
+      this.shelf = undefined;
+    });
   }
 
   /** Keeps the list that the service gave for a language. */
@@ -189,6 +197,8 @@ export class KeptManuals {
     return done;
   }
 }
+
+onSessionEnd(() => KeptManuals.shared.sessionEnded());
 
 /** The index as written; an unreadable one counts as nothing kept. */
 async function readShelf(): Promise<Shelf> {

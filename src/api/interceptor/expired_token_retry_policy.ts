@@ -1,7 +1,6 @@
 import { PreferenceKeys, PreferencesManager } from '../../managers/preferences_manager';
 import { appSettings } from '../../settings';
 import { Utils } from '../../utils/utils';
-import { Auth } from '../auth';
 import { HttpClient, type HttpResponse } from '../http_client';
 import { AuthInterceptor } from './auth_interceptor';
 
@@ -15,6 +14,9 @@ let refreshInFlight: Promise<boolean> | undefined;
 export class ExpiredTokenRetryPolicy {
   /** The access token last read or received. */
   accessToken: string | undefined;
+
+  /** `endSession` ends the app-wide session when the service refuses the refresh token. */
+  constructor(private readonly endSession: () => Promise<unknown>) {}
 
   async shouldAttemptRetryOnResponse(response: HttpResponse): Promise<boolean> {
     if (response.status !== 401) return false;
@@ -57,7 +59,7 @@ export class ExpiredTokenRetryPolicy {
     }
     if (response.status === 401) {
       // The session cannot be renewed: end it for the whole app, so that the login screen shows.
-      await (Auth.appWide ?? new Auth()).logout();
+      await this.endSession();
       return false;
     }
     await prefs.setInteger(PreferenceKeys.preRefreshToken, 0);

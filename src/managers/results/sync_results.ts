@@ -1,4 +1,5 @@
 import { sharedInstance } from '../../utils/shared_instance';
+import { onSessionEnd } from '../session_end';
 import { newestFirst, type AnalysisResult } from './analysis_result';
 import type { Verdict } from '../../ui/pages/results/verdict';
 
@@ -50,3 +51,6 @@ export class SyncResults {
     this.verification = undefined;
   }
 }
+
+// The results are lab data of the session's user: they go with the session.
+onSessionEnd(() => SyncResults.shared.clear());

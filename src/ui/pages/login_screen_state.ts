@@ -1,5 +1,6 @@
-import { NoAnswerError } from '../../api/http_client';
+import { NoAnswerError } from '../../utils/send_once';
 import type { AppLocalizations } from '../../l10n/app_localizations';
+import { forgetCrashUser } from '../../managers/crash_user';
 import { platform } from '../../platform/platform';
 import type { ConnectionKind, Connectivity } from '../../platform/ports';
 import { Utils } from '../../utils/utils';
@@ -9,9 +10,6 @@ import type { UiContext } from '../ui_context';
 
 /** From this width on (included) the screen counts as wide. */
 export const WIDE_LAYOUT_MIN_WIDTH = 500;
-
-/** The crash reporter's user identifier while nobody is logged in. */
-export const NO_USER = 'No user';
 
 /** A handle by which the state moves the keyboard focus to a field that the page draws. */
 export class FocusNode {
@@ -69,7 +67,7 @@ export class _SearchBlePageState {
   build(context: UiContext): void {
     this.localizations = context.texts;
     Utils.shared.isTablet = this.isTablet;
-    platform().crashReporting.setUserIdentifier(NO_USER);
+    forgetCrashUser();
     void UtilsUI.shared.getPackageInfo();
   }
 

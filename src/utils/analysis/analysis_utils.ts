@@ -1,6 +1,6 @@
 import { BytesType } from '../../enums/enums';
 import { FirmwareExtensions, IntListExtensions } from '../../extensions/extensions';
-import { BTManager } from '../../managers/BT_manager';
+import { linkOwner } from '../../managers/link_owner';
 import { PreferencesManager } from '../../managers/preferences_manager';
 import { Analysis } from '../../models/analysis';
 import { elementAt, required } from '../errors';
@@ -55,7 +55,7 @@ export class AnalysisUtils {
     if (analysis.assayType !== undefined) return analysis;
     const fields = {
       sampleId: byteText(bytes, 1),
-      biosensorSerial: BTManager.shared.currentDevice?.name ?? '',
+      biosensorSerial: linkOwner()?.currentDevice?.name ?? '',
       parameter: byteText(bytes, 5),
       biotestCode: stringValue(getRangeList(bytes, 6, 19)),
       assayType: byteText(bytes, 19) === '1',

@@ -284,7 +284,7 @@ export class AnalysisSyncState {
     host._showErrorDialog(message, CustomError.statusCode);
     // After no answer the batch goes on; after any other answer its rest is not uploaded.
     if (code !== 0) this._endBatch(batch, 'error');
-    if (code === 403) void host.auth.logout();
+    if (code === 403) void host.auth.logout('forbidden');
   }
 
   /**

@@ -181,7 +181,7 @@ export class VerificationSyncState {
     host._setLoadingState(false);
     host._closeProgressDialog();
     host._showErrorDialog(Utils.getHttpErrorString(code, texts), CustomError.statusCode);
-    if (code === 403) void host.auth.logout();
+    if (code === 403) void host.auth.logout('forbidden');
   }
 
   /** Keeps the service's answer in the history; gives the record's time. */
