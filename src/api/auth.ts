@@ -45,7 +45,12 @@ type TokenClaims = Awaited<ReturnType<typeof tokenClaims>>;
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-/** The user's session with the maker's service, and the app's client of that service. */
+/**
+ * The user's session with the maker's service, and the app's client of that service.
+ * Owns the session's tokens in memory and every request to the service; it announces the session's end.
+ * The app state owns the app-wide one; the screens, the outbox and the manuals call it (the managers by type,
+ * through the instance they are given).
+ */
 export class Auth extends ChangeNotifier {
   private static readonly instance = sharedInstance(() => new Auth());
   /** The session the whole app shows (the app state's); a refused refresh ends it. */

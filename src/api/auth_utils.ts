@@ -2,6 +2,10 @@ import type { UiContext } from '../ui/ui_context';
 import { sharedInstance } from '../utils/shared_instance';
 import type { Auth } from './auth';
 
+/**
+ * The screens' way to the app-wide session of their context; the app bar's logout and the token check call
+ * it.
+ */
 export class AuthUtils {
   private static readonly instance = sharedInstance(() => new AuthUtils());
 

@@ -18,6 +18,7 @@ const MAX_RETRIES = 2;
 /**
  * The app's client of the service: every attempt passes through the interceptor, which reads the
  * current tokens; with a retry policy, an answer it asks to retry is sent again, at most twice.
+ * Owns nothing but its interceptor and retry policy; only `Auth` and the refresh create one.
  */
 export class HttpClient {
   constructor(

@@ -53,7 +53,11 @@ function handle(decode: () => Promise<void>): void {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** What the app knows of the linked biosensor: its characteristics, its commands and its decoded results. */
+/**
+ * What the app knows of the linked biosensor: its characteristics, its commands and its decoded results.
+ * Owns the link's characteristics, subscriptions and data streams; `BTManager` calls it at each link and
+ * unlink, the home screen's synchronisations send its commands and read its streams.
+ */
 export class BTdeviceManager {
   private static readonly instance = sharedInstance(() => new BTdeviceManager());
 

@@ -11,6 +11,8 @@ export const HISTORY_LIMIT = 100;
 /**
  * The finished synchronisations, kept on the phone in a file of their own (outside the key-value store,
  * whose work keys are cleared at every disconnection). The newest 100 are kept; logging out deletes them.
+ * Owns the history's file; the synchronisations and the outbox record into it, the history page and the
+ * support bundle read it, and the session's end deletes it.
  */
 export class SyncHistory {
   private static readonly instance = sharedInstance(() => new SyncHistory());

@@ -46,7 +46,11 @@ const listBoxStyle = (width: number, height: number) => {
   return { width: boxWidth, maxHeight };
 };
 
-/** The instruction manuals: the list of the service's manuals and the dialog that shows one of them. */
+/**
+ * The instruction manuals: the list of the service's manuals and the dialog that shows one of them.
+ * Owns the manual list shown and the viewer's handle; the app bar's book button calls it through the
+ * home screen's tools.
+ */
 export class PDFUtils {
   private static readonly instance = sharedInstance(() => new PDFUtils());
 

@@ -16,7 +16,10 @@ import { Utils } from '../utils/utils';
 /** How long the snack bar stays that tells where to change a setting a browser cannot open. */
 export const SETTINGS_HINT_MS = 4000;
 
-/** Interface pieces that every screen shares. */
+/**
+ * Interface pieces that every screen shares.
+ * Owns the common error dialog's flag and the package information shown; every screen calls it.
+ */
 export class UtilsUI {
   private static readonly instance = sharedInstance(() => new UtilsUI());
 

@@ -40,6 +40,8 @@ const errorText = (error: unknown) => (error instanceof Error ? error.message : 
  * list as last fetched. A kept copy is used again when the storage says it is unchanged, so that an
  * unchanged manual costs no second download; together the copies stay within a bound, the least
  * recently opened dropped first. They hold no personal data, so a logout leaves them.
+ * Owns the kept files and their index; `Auth`'s existence check, the manual listing and the manuals
+ * dialog call it, and the session's end has it read the index afresh.
  */
 export class KeptManuals {
   private static readonly instance = sharedInstance(() => new KeptManuals());

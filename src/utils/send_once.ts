@@ -1,7 +1,10 @@
 import { platform } from '../platform/platform';
 import type { HttpAnswer, HttpRequest } from '../platform/ports';
 
-/** A request that got no answer: no network, no host, a dropped connection or the timeout. */
+/**
+ * A request that got no answer: no network, no host, a dropped connection or the timeout.
+ * Thrown by `sendOnce`; the HTTP client, the kept manuals and the screens that say "no connection" catch it.
+ */
 export class NoAnswerError extends Error {
   override name = 'NoAnswerError';
 }

@@ -12,7 +12,10 @@ import { minFirmwareVersion } from './version';
 
 const NETWORK_KINDS: ReadonlySet<ConnectionKind> = new Set(['mobile', 'wifi', 'ethernet']);
 
-/** Small helpers shared by the screens and services. */
+/**
+ * Small helpers shared by the screens and services.
+ * Owns the wide-layout flag; any layer from the managers up may call it.
+ */
 export class Utils {
   private static readonly instance = sharedInstance(() => new Utils());
 

@@ -10,7 +10,11 @@ const REFRESH_PATH = '/korvex/data/api/token/refresh/';
 // requests that meet 401 together share the one refresh in flight.
 let refreshInFlight: Promise<boolean> | undefined;
 
-/** Renews the tokens when the service answers 401 to a request of the session. */
+/**
+ * Renews the tokens when the service answers 401 to a request of the session.
+ * Owns the one refresh in flight; `Auth` creates it with the way to end the session, and only the HTTP client
+ * and `Auth`'s token check call it.
+ */
 export class ExpiredTokenRetryPolicy {
   /** The access token last read or received. */
   accessToken: string | undefined;

@@ -36,6 +36,8 @@ interface RoundCounts {
  * 400 marks it refused, and every other answer stops the round and keeps the rest: 401 and 403 until the
  * next session, anything else until the next try, which comes with a capped back-off while the app is in
  * the foreground, when the network returns or when the user asks.
+ * Owns the rounds and their back-off; the app state starts it with the app-wide `Auth`, the outbox's
+ * screens read its progress and ask for a round.
  */
 export class OutboxUploader {
   private static readonly instance = sharedInstance(() => new OutboxUploader());

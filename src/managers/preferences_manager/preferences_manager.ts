@@ -25,7 +25,10 @@ import type { AssayCurvePoint } from '../../models/bt-dummy-cell/assay_curve_poi
 import type { AssayInfoRange } from '../../models/bt-dummy-cell/assay_info_range';
 import type { AssayResult } from '../../models/bt-dummy-cell/assay_result';
 
-/** The app's only way into the local key-value store. */
+/**
+ * The app's only way into the local key-value store.
+ * Owns the ordered store over the platform's stores; any layer from the managers up may call it.
+ */
 export class PreferencesManager {
   private static readonly instance = sharedInstance(() => new PreferencesManager());
   private orderedStore: OrderedStore | undefined;

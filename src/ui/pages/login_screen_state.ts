@@ -11,7 +11,10 @@ import type { UiContext } from '../ui_context';
 /** From this width on (included) the screen counts as wide. */
 export const WIDE_LAYOUT_MIN_WIDTH = 500;
 
-/** A handle by which the state moves the keyboard focus to a field that the page draws. */
+/**
+ * A handle by which the state moves the keyboard focus to a field that the page draws.
+ * Owned by the login screen's state; the page hands it its field.
+ */
 export class FocusNode {
   private target: (() => void) | undefined;
 
@@ -30,6 +33,7 @@ const errorText = (error: unknown) => (error instanceof Error ? error.message : 
 /**
  * The login screen's state: the typed e-mail and password, the loading and password-hidden flags, the
  * wide-layout flag and the log-in action. The React page draws it and forwards the fields' changes and taps.
+ * Owned by the login page, the only caller.
  */
 export class _SearchBlePageState {
   readonly connectivity: Connectivity = platform().connectivity;

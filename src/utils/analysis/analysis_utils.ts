@@ -37,6 +37,8 @@ export function scaleResult(result: number, decimals: number): number {
 /**
  * Assembles an `Analysis` from the six chunks of its record. Each chunk is applied whole or not
  * at all, and a chunk whose guard field is already set is a repeat and changes nothing.
+ * Owns the analysis being assembled; `BTdeviceManager` feeds it the chunks and the home screen's
+ * synchronisation starts each analysis.
  */
 export class AnalysisUtils {
   private static readonly instance = sharedInstance(() => new AnalysisUtils());

@@ -26,6 +26,7 @@ const NO_RECORDS = { stored: 0, uploaded: 0, duplicated: 0 };
 /**
  * The analysis synchronisation: the count request and its timeout, the download of the batch and
  * the upload of each analysis as it arrives, until the summary or the end of the batch.
+ * Owned by the home screen's state, the only caller.
  */
 export class AnalysisSyncState {
   analysisCount = 0;

@@ -42,6 +42,7 @@ const prefs = () => PreferencesManager.shared;
  * with its version step, and the dialogs. The analysis and the verification synchronisations run in
  * their own states, which reach the screen through the `SyncHost` side of this one.
  * The page draws it and forwards taps; dialogs, pages and redraws go through the port.
+ * Owned by the home page; only the page and its synchronisations call it.
  */
 export class _HomePageState implements SyncHost {
   deviceConnected = false;

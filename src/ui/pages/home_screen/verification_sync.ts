@@ -30,6 +30,7 @@ const KEPT = 'kept';
 /**
  * The dummy-cell verification: its download command, its three pieces as they arrive, the upload of
  * the report the pieces make, and the answer's dialog.
+ * Owned by the home screen's state, the only caller.
  */
 export class VerificationSyncState {
   /** The verification under way: downloading its pieces, then uploading its report. */
