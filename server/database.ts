@@ -35,8 +35,7 @@ export function isDatabaseBusy(error: unknown): boolean {
 }
 
 /**
- * The service's one SQLite file: users, refresh tokens and the accepted bodies. better-sqlite3 is
- * synchronous, so
+ * The service's one SQLite file: users, refresh tokens and the accepted bodies. better-sqlite3 is synchronous, so
  * it never waits for a lock another process holds (that would stall every request): a busy database throws at
  * once and the request is answered 503.
  * Owned by the service context, one per service; the routes and the tokens call it.
@@ -115,8 +114,7 @@ export class ServiceDatabase {
   }
 
   /**
-   * Uses a refresh token and records its successor in one transaction. A token used before, or one of a
-   * revoked
+   * Uses a refresh token and records its successor in one transaction. A token used before, or one of a revoked
    * family, is a replay: every token of the family is revoked, the successors of a use at the same moment
    * included, so that neither the thief nor the holder of the newest token can renew that session again.
    */

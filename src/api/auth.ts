@@ -1,8 +1,8 @@
 import { BTManager } from '../managers/BT_manager';
 import { PreferenceKeys, PreferencesManager } from '../managers/preferences_manager';
+import { announceSessionEnd, type SessionEndReason } from '../managers/session_end';
 import type { Analysis } from '../models/analysis';
 import type { DummyVerification } from '../models/dummy_verification/dummy_verification';
-import { announceSessionEnd, type SessionEndReason } from '../managers/session_end';
 import { User } from '../models/user';
 import { platform } from '../platform/platform';
 import { appSettings } from '../settings';

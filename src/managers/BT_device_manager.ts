@@ -109,7 +109,7 @@ export class BTdeviceManager {
     owner.connectionSubscription = platform()
       .bluetooth.connectionState(device)
       .listen((state) => {
-        if (state === 'disconnected') void owner.disconnect();
+        if (state === 'disconnected') void linkOwner()?.disconnect();
       });
   }
 

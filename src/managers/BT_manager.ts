@@ -15,9 +15,9 @@ const SYSTEM_SERVICES = ['00001800-0000-1000-8000-00805f9b34fb', '00001801-0000-
 const isBiosensor = (device: BleDevice) => (device.name ?? '').toUpperCase().includes('ZTX');
 
 /**
- * Owns the one link between the app and a biosensor and announces every change of it.
- * Owns the current device and the connection stream; the app state, the search and home screens and `Auth`'s
- * logout call it; the device manager and the decoders reach it through the link owner's accessor.
+ * Owns the one link between the app and a biosensor (the current device) and announces every change of it on
+ * the connection stream. The app state, the search and home screens and `Auth`'s logout call it; the device
+ * manager and the analysis decoder, which it calls, reach it back through the accessor it hands to `link_owner`.
  */
 export class BTManager {
   private static readonly instance = sharedInstance(() => new BTManager());

@@ -34,8 +34,7 @@ export const RECORDED_LINES_KEPT = 20_000;
 
 /**
  * What the last Bluetooth link carried: each notification after the command that it answered.
- * Owns the recorded lines; the app's start wraps the Bluetooth adapter with it and the support bundle reads
- * it.
+ * Owns the recorded lines; the app's start wraps the Bluetooth adapter in it, the support bundle reads it.
  */
 export class LinkRecorder {
   private static readonly instance = sharedInstance(() => new LinkRecorder());
