@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { commandNotifications } from '../simulator/device_model';
 import { loadScenario } from '../simulator/test/expected';
 import { BluetoothAction } from '../src/enums/enums';
-import { SyncResults } from '../src/ui/pages/results/sync_results';
+import { SyncResults } from '../src/managers/results/sync_results';
 import { verdictLine } from '../src/ui/pages/results/verdict';
 import { AppLocalizationsEn as en } from '../src/l10n/app_localizations_en';
 import { AppLocalizationsEs as es } from '../src/l10n/app_localizations_es';
@@ -15,7 +15,7 @@ import { testPlatform } from '../src/test/setup';
 import { commandsWritten, connect, overlays, pass, pressOk, until } from '../src/test/home_screen';
 import { installSettings, readSettings } from '../src/settings';
 import { SLOW_REPORT_MS } from '../src/ui/pages/home_screen/verification_sync';
-import { UtilsUI } from '../src/utils/utils_ui';
+import { UtilsUI } from '../src/ui/utils_ui';
 import { localServiceForFile, type RunningService } from './test/local_service';
 import {
   addBiosensor,

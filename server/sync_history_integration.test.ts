@@ -3,7 +3,7 @@ import { BluetoothAction } from '../src/enums/enums';
 import { AppLocalizationsEn as en } from '../src/l10n/app_localizations_en';
 import { SyncHistory, type SyncRecord } from '../src/managers/sync_history';
 import { pass, pressOk, until } from '../src/test/home_screen';
-import { SyncResults } from '../src/ui/pages/results/sync_results';
+import { SyncResults } from '../src/managers/results/sync_results';
 import { verdictLine } from '../src/ui/pages/results/verdict';
 import { localServiceForFile, type RunningService } from './test/local_service';
 
