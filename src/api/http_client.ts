@@ -2,6 +2,7 @@ import { platform } from '../platform/platform';
 import type { HttpAnswer, HttpRequest } from '../platform/ports';
 import type { AuthInterceptor } from './interceptor/auth_interceptor';
 import type { ExpiredTokenRetryPolicy } from './interceptor/expired_token_retry_policy';
+import { SessionScope } from './session_scope';
 
 export type { HttpRequest } from '../platform/ports';
 
@@ -20,10 +21,17 @@ export class NoAnswerError extends Error {
 
 const MAX_RETRIES = 2;
 
+/** Looks at each attempt as it will go out; throws to keep it from being sent. */
+export type AttemptGuard = (attempt: HttpRequest) => Promise<void>;
+
 /** Sends a request with a timeout through the platform; anything but a whole answer is a `NoAnswerError`. */
-export async function sendOnce(request: HttpRequest, timeoutMs: number): Promise<HttpAnswer> {
+export async function sendOnce(
+  request: HttpRequest,
+  timeoutMs: number,
+  signal?: AbortSignal,
+): Promise<HttpAnswer> {
   try {
-    return await platform().http.send(request, timeoutMs);
+    return await platform().http.send(request, timeoutMs, signal);
   } catch (error) {
     const reason =
       error instanceof Error && error.name === 'TimeoutError'
@@ -36,30 +44,36 @@ export async function sendOnce(request: HttpRequest, timeoutMs: number): Promise
 /**
  * The app's client of the service: every attempt passes through the interceptor, which reads the
  * current tokens; with a retry policy, an answer it asks to retry is sent again, at most twice.
+ * A request belongs to the session it was made in: once that session ends, it is cancelled on the way
+ * and never sent again (a `SessionEndedError`), so that no answer of one session acts in the next.
  */
 export class HttpClient {
   constructor(
     private readonly interceptor: AuthInterceptor,
     private readonly retryPolicy: ExpiredTokenRetryPolicy | undefined,
     private readonly timeoutMs: number,
+    readonly scope: SessionScope = SessionScope.current,
   ) {}
 
   get(url: string, headers: Record<string, string> = {}): Promise<HttpResponse> {
     return this.send({ method: 'GET', url, headers });
   }
 
-  post(url: string, body: string): Promise<HttpResponse> {
-    return this.send({ method: 'POST', url, headers: {}, body });
+  post(url: string, body: string, guard?: AttemptGuard): Promise<HttpResponse> {
+    return this.send({ method: 'POST', url, headers: {}, body }, guard);
   }
 
-  async send(request: HttpRequest): Promise<HttpResponse> {
+  async send(request: HttpRequest, guard?: AttemptGuard): Promise<HttpResponse> {
     let retries = 0;
     for (;;) {
+      this.scope.check();
       const attempt = await this.interceptor.interceptRequest({
         ...request,
         headers: { ...request.headers },
       });
-      const answer = await sendOnce(attempt, this.timeoutMs);
+      await guard?.(attempt);
+      this.scope.check();
+      const answer = await this.scope.within(sendOnce(attempt, this.timeoutMs, this.scope.signal));
       const response: HttpResponse = {
         status: answer.status,
         body: new TextDecoder('utf-8').decode(answer.body),

@@ -78,9 +78,10 @@ export interface HttpAnswer {
 export interface Http {
   /**
    * Sends a request and reads the whole answer. Rejects when none came: no network, no host, a dropped
-   * connection, or nothing within the timeout (then with an error named "TimeoutError").
+   * connection, or nothing within the timeout (then with an error named "TimeoutError"); and when `signal`
+   * aborts, where the platform can stop a request on its way.
    */
-  send(request: HttpRequest, timeoutMs: number): Promise<HttpAnswer>;
+  send(request: HttpRequest, timeoutMs: number, signal?: AbortSignal): Promise<HttpAnswer>;
 }
 
 export interface DeveloperLog {
