@@ -149,3 +149,17 @@ describe('analysis upload', () => {
     expect(fetchCalls).toEqual([]);
   });
 });
+
+describe('the push stream', () => {
+  it('is told of each session change once the tokens are stored or gone', async () => {
+    answer = () => new Response(JSON.stringify({ access: token({}), refresh: token({}) }), { status: 200 });
+    const state = new AppState();
+    expect(await state.auth.login('e', 'p')).toBe(true);
+    await PreferencesManager.shared.flush();
+    expect(testPlatform().pushMessaging.sessionChanges).toBe(1);
+    await state.auth.logout();
+    await PreferencesManager.shared.flush();
+    expect(testPlatform().pushMessaging.sessionChanges).toBe(2);
+    expect(await PreferencesManager.shared.getText('ACCESS_TOKEN')).toBeUndefined();
+  });
+});

@@ -98,7 +98,10 @@ export class Auth extends ChangeNotifier {
     this.accessToken = pair.access;
     this.notifyListeners();
     this.loggedIn = true;
-    void PreferencesManager.shared.setLoggedStatus(true, pair.access, pair.refresh);
+    // The push stream opens for the new session once its token is stored.
+    void PreferencesManager.shared
+      .setLoggedStatus(true, pair.access, pair.refresh)
+      .then(() => platform().pushMessaging.sessionChanged());
     return true;
   }
 
@@ -108,7 +111,8 @@ export class Auth extends ChangeNotifier {
     SessionScope.change();
     this.preferences = PreferencesManager.shared;
     void this.prefs.remove(PreferenceKeys.refreshToken);
-    void this.prefs.remove(PreferenceKeys.accessToken);
+    // The push stream opened with the session's token closes once the token is gone from the store.
+    void this.prefs.remove(PreferenceKeys.accessToken).then(() => platform().pushMessaging.sessionChanged());
     this.accessToken = undefined;
     this.loggedIn = false;
     // The store applies operations in start order: clearing first leaves the logged-out flag behind.

@@ -154,6 +154,11 @@ export interface PushMessaging {
   requestPermission(): Promise<void>;
   /** The messages received while the app is in the foreground. */
   readonly foregroundMessages: Observable<PushMessage>;
+  /**
+   * The user's session changed (a logout or a login): what was opened with the earlier session's token is
+   * closed now, and opened again for the next session's, if there is one.
+   */
+  sessionChanged(): void;
 }
 
 /** A Bluetooth LE device as the platform reports it. */
