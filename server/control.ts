@@ -42,7 +42,7 @@ export class FaultQueue {
   private readonly queued = new Map<Endpoint, Fault[]>();
   /** How many requests each endpoint has received. */
   readonly hits = new Map<Endpoint, number>();
-  private readonly held = new Set<() => void>();
+  private readonly held = new Map<() => void, { destroyed: boolean }>();
 
   add(endpoint: Endpoint, fault: Fault, count: number): void {
     this.queued.set(endpoint, [...(this.queued.get(endpoint) ?? []), ...new Array<Fault>(count).fill(fault)]);
@@ -53,22 +53,23 @@ export class FaultQueue {
     return this.queued.get(endpoint)?.shift();
   }
 
-  /** Waits until the held requests are released. */
-  hold(): Promise<void> {
-    return new Promise((resolve) => this.held.add(resolve));
+  /** Waits until the held requests are released; `socket` is the request's connection. */
+  hold(socket: { destroyed: boolean }): Promise<void> {
+    return new Promise((resolve) => this.held.set(resolve, socket));
   }
 
   /** Lets every held request go on; how many there were. */
   release(): number {
-    const held = [...this.held];
+    const held = [...this.held.keys()];
     this.held.clear();
     for (const resolve of held) resolve();
     return held.length;
   }
 
-  /** How many requests are held now. */
-  get holding(): number {
-    return this.held.size;
+  /** How many requests are held now, and how many of them their clients still wait for. */
+  get holding(): { held: number; open: number } {
+    const sockets = [...this.held.values()];
+    return { held: sockets.length, open: sockets.filter((socket) => !socket.destroyed).length };
   }
 
   reset(): void {
@@ -83,7 +84,7 @@ export function registerFaults(app: FastifyInstance, faults: FaultQueue): void {
   app.addHook('onRequest', async (request, reply) => {
     const endpoint = endpointOf(pathOf(request));
     const fault = endpoint && faults.take(endpoint);
-    if (fault?.kind === 'hold') await faults.hold();
+    if (fault?.kind === 'hold') await faults.hold(request.raw.socket);
     if (fault) await applyFault(fault, request, reply);
   });
 }
@@ -141,7 +142,7 @@ export function registerControl(app: FastifyInstance, context: ServiceContext): 
   });
   app.get('/__control/stored', async () => database.bodies());
   app.get('/__control/hits', async () => Object.fromEntries(faults.hits));
-  app.get('/__control/held', async () => ({ held: faults.holding }));
+  app.get('/__control/held', async () => faults.holding);
   app.post('/__control/release', async () => ({ released: faults.release() }));
   app.post('/__control/reset', async (_request, reply) => {
     database.reset();

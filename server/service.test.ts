@@ -187,7 +187,7 @@ describe('control API, when enabled', () => {
         answered = true;
         return answer.status;
       });
-      await expect.poll(async () => (await (await control('held')).json()).held).toBe(1);
+      await expect.poll(async () => (await control('held')).json()).toEqual({ held: 1, open: 1 });
       const other = (await login()).status;
       expect(answered).toBe(false);
       expect(await (await control('release', {})).json()).toEqual({ released: 1 });
