@@ -42,7 +42,8 @@ async function control(service: TestService, path: string, body?: unknown): Prom
     body === undefined
       ? {}
       : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) };
-  return (await fetch(`${service.url}/__control/${path}`, init)).json();
+  const text = await (await fetch(`${service.url}/__control/${path}`, init)).text();
+  return text === '' ? undefined : JSON.parse(text);
 }
 
 test('the logout asks once, deleting the sync history, and closes the push stream', async ({
@@ -72,10 +73,11 @@ test('a clock 8 days ahead still starts on the home screen with tokens valid on 
   service,
 }) => {
   await storeDemoSession(page, service);
-  const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.ACCESS_TOKEN'));
   await page.clock.install({ time: Date.now() + 8 * DAY_MS });
   await page.goto('/');
   await page.locator('[data-page="launch"]').waitFor();
+  const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.ACCESS_TOKEN'));
+  expect(stored).toMatch(/^ey/);
   await page.clock.runFor(5000);
   await homePage(page).waitFor();
   await expect.poll(async () => (await service.hits())['refresh']).toBe(1);
@@ -117,6 +119,8 @@ test("A's upload held on its way while B logs in stores nothing under B, and rea
   expect(await control(service, 'release', {})).toEqual({ released: 1 });
   expect(await service.stored()).toEqual([]);
   expect((await service.hits())['refresh'] ?? 0).toBe(0);
+  // The hold queued for the other kind of analysis goes too.
+  await service.reset();
 
   await logOut(page, en.log_out);
   await logIn(page, DEMO_LOGIN);

@@ -113,8 +113,8 @@ describe('push messages in a browser', () => {
 
   it("close the session's stream when it ends, and open the next session's with its token", async () => {
     vi.useFakeTimers();
-    // A's token, none after the logout, then B's.
-    const { push, streams } = web(true, ['token-A', null, 'token-B']);
+    // A's token, read once more while its removal is under way, none after the logout, then B's.
+    const { push, streams } = web(true, ['token-A', 'token-A', null, 'token-B']);
     const received: PushMessage[] = [];
     push.foregroundMessages.subscribe((message) => received.push(message));
     await opened();
@@ -123,6 +123,8 @@ describe('push messages in a browser', () => {
     expect(first?.closed).toBe(true);
     first?.deliver('{"title":"for A"}');
     await opened();
+    expect(streams).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(REOPEN_DELAY_MS);
     expect(streams).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(REOPEN_DELAY_MS);
     expect(streams.map((stream) => stream.url)).toEqual([

@@ -44,6 +44,9 @@ export function webPushMessaging(
     let down = false;
     // Only the latest opening goes on: one that a session change overtook while it read the token stops.
     let openings = 0;
+    // The token of the stream a session change closed: that session has ended, its token never opens one again.
+    let endedToken: string | undefined;
+    let streamToken: string | undefined;
     const reopen = () => {
       reopening = setTimeout(() => void open(), REOPEN_DELAY_MS);
     };
@@ -51,9 +54,10 @@ export function webPushMessaging(
       const opening = ++openings;
       const token = await accessToken();
       if (stopped || opening !== openings) return;
-      if (!token) return reopen();
+      if (!token || token === endedToken) return reopen();
       const opened = openStream(`${url}?access_token=${encodeURIComponent(token)}`);
       stream = opened;
+      streamToken = token;
       opened.onopen = () => {
         down = false;
       };
@@ -77,7 +81,9 @@ export function webPushMessaging(
     const restart = () => {
       clearTimeout(reopening);
       stream?.close();
+      endedToken = streamToken ?? endedToken;
       stream = undefined;
+      streamToken = undefined;
       void open();
     };
     restarts.add(restart);
