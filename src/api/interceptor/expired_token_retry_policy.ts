@@ -2,8 +2,8 @@ import { PreferenceKeys, PreferencesManager } from '../../managers/preferences_m
 import { platform } from '../../platform/platform';
 import { appSettings } from '../../settings';
 import { Utils } from '../../utils/utils';
-import { Auth } from '../auth';
-import { HttpClient, NoAnswerError, type HttpResponse } from '../http_client';
+import { NoAnswerError } from '../../utils/send_once';
+import { HttpClient, type HttpResponse } from '../http_client';
 import { SessionEndedError, SessionScope } from '../session_scope';
 import { AuthInterceptor } from './auth_interceptor';
 
@@ -21,13 +21,23 @@ export const REFRESH_TIMEOUT_MS = 8_000;
 // requests of one session that meet 401 together share the one refresh in flight.
 let refreshInFlight: { scope: SessionScope; done: Promise<boolean> } | undefined;
 
-/** Renews the tokens when the service answers 401 to a request of the session. */
+/**
+ * Renews the tokens when the service answers 401 to a request of the session.
+ * Owns the one refresh in flight; `Auth` creates it with the way to end the session, and only the HTTP client
+ * and `Auth`'s token check call it.
+ */
 export class ExpiredTokenRetryPolicy {
   /** The access token last read or received. */
   accessToken: string | undefined;
 
-  /** `scope`: the session whose requests this policy retries; a refresh for it is used only within it. */
-  constructor(private readonly scope: SessionScope = SessionScope.current) {}
+  /**
+   * `endSession` ends the app-wide session when the service refuses the refresh token; `scope` is the
+   * session whose requests this policy retries: a refresh for it is used only within it.
+   */
+  constructor(
+    private readonly endSession: () => Promise<unknown>,
+    private readonly scope: SessionScope = SessionScope.current,
+  ) {}
 
   async shouldAttemptRetryOnResponse(response: HttpResponse): Promise<boolean> {
     if (response.status !== 401) return false;
@@ -77,7 +87,7 @@ export class ExpiredTokenRetryPolicy {
     }
     if (response.status === 401) {
       // The session cannot be renewed: end it for the whole app, so that the login screen shows.
-      await (Auth.appWide ?? new Auth()).logout();
+      await this.endSession();
       return false;
     }
     await prefs.setInteger(PreferenceKeys.preRefreshToken, 0);

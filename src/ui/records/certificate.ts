@@ -43,7 +43,10 @@ interface TextOptions {
   colour?: Rgb;
 }
 
-/** A page cursor that starts a new page when the next line does not fit. */
+/**
+ * A page cursor that starts a new page when the next line does not fit.
+ * Owns the page being written; only the drawing of one certificate, in this file, uses it.
+ */
 class Writer {
   page: PDFPage;
   y = PAGE.height - MARGIN;
