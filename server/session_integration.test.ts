@@ -11,7 +11,7 @@ import { installPlatform, platform } from '../src/platform/platform';
 import type { HttpRequest } from '../src/platform/ports';
 import { installSettings, readSettings } from '../src/settings';
 import { AppState } from '../src/state/app_state';
-import { pressEveryOk, until } from '../src/test/home_screen';
+import { pass, pressEveryOk, until } from '../src/test/home_screen';
 import { DEMO_USER } from './settings';
 import { Tokens } from './tokens';
 import {
@@ -170,6 +170,31 @@ describe("an upload of user A after B's login", () => {
     expect(await state.auth.login(SECOND_USER.email, SECOND_USER.password)).toBe(true);
     expect(await state.auth.sendUpload(upload)).toEqual({ status: 0, body: '', cancelled: true });
     expect(local.hits('analysis')).toBe(0);
+  });
+});
+
+describe('a field-mode upload on its way at a logout', () => {
+  it("is kept in the outbox under its own user, unsent, and none goes out with B's token", async () => {
+    const network = new FieldNetwork();
+    const { home } = await connectedHome(local);
+    await fieldModeOn();
+    const hold = holdRequests((request) => request.url.includes('/api/analysis'));
+    void home.state._actionTapped(BluetoothAction.analysis);
+    await until(() => hold.holding(), 'an upload on its way');
+    const auth = home.appState.auth;
+    await auth.logout();
+    // The root shows the login screen: the home screen ends.
+    home.port.mounted = false;
+    home.state.end();
+    expect(await auth.login(SECOND_USER.email, SECOND_USER.password)).toBe(true);
+    hold.release();
+    await until(() => network.sent.length > 0, 'the held uploads let go');
+    await pass(50);
+    const kept = await Outbox.shared.items('1');
+    expect(kept.length).toBeGreaterThan(0);
+    for (const item of kept) expect((JSON.parse(item.body) as { user?: string }).user).toBe('1');
+    expect(await Outbox.shared.items('2')).toEqual([]);
+    expect(holders()).toEqual([]);
   });
 });
 
