@@ -11,7 +11,6 @@ import type { UiContext } from '../ui/ui_context';
 import { encodeJson } from '../utils/json';
 import { sharedInstance } from '../utils/shared_instance';
 import { Utils } from '../utils/utils';
-import { AuthUtils } from './auth_utils';
 import type { Manual } from './manual_list';
 import { HttpClient, type HttpRequest, type HttpResponse } from './http_client';
 import { AuthInterceptor } from './interceptor/auth_interceptor';
@@ -137,23 +136,19 @@ export class Auth extends ChangeNotifier {
    * of the refresh token (401) logs out; without an answer the session stays. A stored token that cannot
    * be decoded counts as expired.
    */
-  async checkToken(context: UiContext, isMounted: () => boolean): Promise<void> {
+  async checkToken(_context: UiContext, _isMounted: () => boolean): Promise<void> {
     const prefs = PreferencesManager.shared;
     const accessToken = await prefs.getText(PreferenceKeys.accessToken);
     const refreshToken = await prefs.getText(PreferenceKeys.refreshToken);
     if (accessToken === undefined || refreshToken === undefined) return;
     const claims = await tokenClaims();
     if (Date.now() < expiryOf(accessToken, claims)) return;
-    const scope = SessionScope.current;
     try {
-      await new ExpiredTokenRetryPolicy(endRefusedSession, scope).refresh();
+      // A refusal ends the app-wide session, which the screen shows.
+      await new ExpiredTokenRetryPolicy(endRefusedSession).refresh();
     } catch (error) {
       platform().developerLog.log(`token check: ${errorText(error)}`);
-      return;
     }
-    // A refused refresh ended the app-wide session; a screen's own session object is ended with it.
-    const stored = await prefs.getText(PreferenceKeys.refreshToken);
-    if (stored === undefined && !scope.ended && isMounted()) AuthUtils.shared.logout(context);
   }
 
   /** The user of the stored access token; a user with every field absent when no token is stored. */
