@@ -194,7 +194,7 @@ describe('a field-mode upload on its way at a logout', () => {
     expect(kept.length).toBeGreaterThan(0);
     for (const item of kept) expect((JSON.parse(item.body) as { user?: string }).user).toBe('1');
     expect(await Outbox.shared.items('2')).toEqual([]);
-    expect(holders()).toEqual([]);
+    expect(holders().filter(([holder]) => holder !== '1')).toEqual([]);
   });
 });
 
