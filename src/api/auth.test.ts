@@ -163,3 +163,24 @@ describe('the push stream', () => {
     expect(await PreferencesManager.shared.getText('ACCESS_TOKEN')).toBeUndefined();
   });
 });
+
+describe('a logout while the manual list is on its way', () => {
+  it('gives an empty list for the ended session, and no error', async () => {
+    await PreferencesManager.shared.setLoggedStatus(true, token({}), token({}));
+    let answer: (() => void) | undefined;
+    vi.stubGlobal(
+      'fetch',
+      (_url: string, init: RequestInit) =>
+        new Promise<Response>((resolve, reject) => {
+          answer = () => resolve(new Response('[]', { status: 200 }));
+          init.signal?.addEventListener('abort', () => reject(init.signal?.reason));
+        }),
+    );
+    const state = new AppState();
+    const listed = state.auth.getManualsNames();
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    await state.auth.logout();
+    answer?.();
+    await expect(listed).resolves.toEqual([]);
+  });
+});

@@ -233,7 +233,15 @@ export class Auth extends ChangeNotifier {
     this.loggedIn = await PreferencesManager.shared.getLoggedStatus();
     const client = this._getLoggedInInterceptor(this.loggedIn);
     const language = Utils.localeName().split('_')[0] ?? '';
-    const response = await client.get(Utils.getUri(PATHS.manuals), { 'Accept-Language': language });
+    let response: HttpResponse;
+    try {
+      response = await client.get(Utils.getUri(PATHS.manuals), { 'Accept-Language': language });
+    } catch (error) {
+      // A list asked for by a session that ended meanwhile is shown to nobody.
+      if (!(error instanceof SessionEndedError)) throw error;
+      platform().developerLog.log(errorText(error));
+      return [];
+    }
     if (response.status !== 200) return [];
     // The list's reader (with its schema and message texts) is loaded with the first list, not with the app.
     const { readManualList } = await import('./manual_list');
