@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { AppLocalizationsEn as en } from '../src/l10n/app_localizations_en';
+import { AppLocalizationsEs as es } from '../src/l10n/app_localizations_es';
 import { backButton, connectBiosensor, homePage } from './support/biosensor';
 import { expect, test, type TestService } from './support/service';
 import { DEMO_LOGIN, openHome, storeDemoSession } from './support/session';
@@ -46,10 +47,7 @@ async function control(service: TestService, path: string, body?: unknown): Prom
   return text === '' ? undefined : JSON.parse(text);
 }
 
-test('the logout asks once, deleting the sync history, and closes the push stream', async ({
-  page,
-  service,
-}) => {
+test('the logout asks once, and closes the push stream', async ({ page, service }) => {
   await openHome(page, service);
   await service.push({ title: 'Before the logout' });
   await notificationDialog(page).getByRole('button', { name: en.ok }).click();
@@ -66,6 +64,20 @@ test('the logout asks once, deleting the sync history, and closes the push strea
   await logOut(page, en.log_out);
   await expect.poll(() => pushDelivered(service), { timeout: 10_000 }).toBe(0);
   await expect(notificationDialog(page)).toHaveCount(0);
+});
+
+test.describe('in Spanish', () => {
+  test.use({ locale: 'es-ES' });
+
+  test('the logout asks the same one question', async ({ page, service }) => {
+    await openHome(page, service);
+    await homePage(page).getByRole('button', { name: es.log_out }).click();
+    await expect(alert(page).locator('.alert-title')).toHaveText(es.log_out);
+    await expect(alert(page).locator('.alert-message')).toHaveText(es.logout_question);
+    await expect(alert(page).getByRole('button')).toHaveText([es.log_out, es.cancel]);
+    await alert(page).getByRole('button', { name: es.log_out }).click();
+    await loginPage(page).waitFor();
+  });
 });
 
 test('a clock 8 days ahead still starts on the home screen with tokens valid on the service', async ({
