@@ -81,6 +81,8 @@ export interface AppLocalizations extends ResultsTexts, RecordsTexts {
   readonly outbox_refused: string;
   readonly outbox_delete: string;
   readonly outbox_delete_confirm: string;
+  /** The app bar's logout asks first. */
+  readonly logout_question: string;
   /** Follows a count in the logout prompt. */
   readonly logout_unsent: string;
   readonly logout_keep: string;

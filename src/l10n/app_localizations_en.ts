@@ -107,6 +107,7 @@ export const AppLocalizationsEn: AppLocalizations = {
   outbox_refused: 'Refused by the service',
   outbox_delete: 'Delete',
   outbox_delete_confirm: 'This item will never be uploaded. Delete it?',
+  logout_question: 'Log out? The sync history on this phone will be deleted.',
   logout_unsent: 'analyses have not been uploaded yet.',
   logout_keep: 'Log out and keep them for your next login',
   cancel: 'Cancel',

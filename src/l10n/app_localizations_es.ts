@@ -106,6 +106,7 @@ export const AppLocalizationsEs: AppLocalizations = {
   outbox_refused: 'Rechazado por el servicio',
   outbox_delete: 'Eliminar',
   outbox_delete_confirm: 'Este elemento no se subirá nunca. ¿Desea eliminarlo?',
+  logout_question: '¿Cerrar sesión? Se borrará el historial de sincronización de este teléfono.',
   logout_unsent: 'análisis aún no se han subido.',
   logout_keep: 'Cerrar sesión y guardarlos para su próximo inicio de sesión',
   cancel: 'Cancelar',

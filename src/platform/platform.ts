@@ -138,6 +138,7 @@ function webPushMessagingOnFirstUse(
   return {
     requestPermission: () => push().requestPermission(),
     foregroundMessages: defer(() => push().foregroundMessages),
+    sessionChanged: () => made?.sessionChanged(),
   };
 }
 

@@ -78,9 +78,10 @@ export interface HttpAnswer {
 export interface Http {
   /**
    * Sends a request and reads the whole answer. Rejects when none came: no network, no host, a dropped
-   * connection, or nothing within the timeout (then with an error named "TimeoutError").
+   * connection, or nothing within the timeout (then with an error named "TimeoutError"); and when `signal`
+   * aborts, where the platform can stop a request on its way.
    */
-  send(request: HttpRequest, timeoutMs: number): Promise<HttpAnswer>;
+  send(request: HttpRequest, timeoutMs: number, signal?: AbortSignal): Promise<HttpAnswer>;
 }
 
 export interface DeveloperLog {
@@ -153,6 +154,11 @@ export interface PushMessaging {
   requestPermission(): Promise<void>;
   /** The messages received while the app is in the foreground. */
   readonly foregroundMessages: Observable<PushMessage>;
+  /**
+   * The user's session changed (a logout or a login): what was opened with the earlier session's token is
+   * closed now, and opened again for the next session's, if there is one.
+   */
+  sessionChanged(): void;
 }
 
 /** A Bluetooth LE device as the platform reports it. */

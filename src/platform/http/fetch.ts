@@ -6,12 +6,16 @@ import type { Http } from '../ports';
  */
 export function fetchHttp(): Http {
   return {
-    async send(request, timeoutMs) {
+    async send(request, timeoutMs, signal) {
       const controller = new AbortController();
       const timer = setTimeout(
         () => controller.abort(new DOMException(`no answer within ${timeoutMs} ms`, 'TimeoutError')),
         timeoutMs,
       );
+      // The caller's abort closes the request too (its connection with it).
+      const stop = () => controller.abort(signal?.reason);
+      if (signal?.aborted) stop();
+      signal?.addEventListener('abort', stop, { once: true });
       try {
         const answer = await fetch(request.url, {
           method: request.method,
@@ -23,6 +27,7 @@ export function fetchHttp(): Http {
         return { status: answer.status, body: await answer.arrayBuffer(), headers };
       } finally {
         clearTimeout(timer);
+        signal?.removeEventListener('abort', stop);
       }
     },
   };
