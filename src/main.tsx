@@ -83,7 +83,13 @@ export function RootPage({ appState }: { appState: AppState }) {
   }, [appState]);
   const screens = useRootScreens();
   const screen = chooseRootScreen(appState);
-  useEffect(() => rootPageRebuilt(screen, context, () => mounted.current), [rebuilds, screen, context]);
+  // The choice's work runs on the launch and session notifications only: a new language (a new context)
+  // redraws the screens but is no rebuild of the root. The latest context is read when it runs.
+  const latestContext = useRef(context);
+  useEffect(() => {
+    latestContext.current = context;
+  }, [context]);
+  useEffect(() => rootPageRebuilt(screen, latestContext.current, () => mounted.current), [rebuilds, screen]);
   // Each screen gets a boundary of its own: a render error there leaves the rest of the app running.
   return (
     <ScreenErrorBoundary key={screen}>
