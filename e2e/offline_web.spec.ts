@@ -174,3 +174,18 @@ test('with nothing kept and no network, the Manuals button says there is no conn
   await goOnline(page);
   expect(crashes).toEqual([]);
 });
+
+test('in a browser without Web Bluetooth, the search screen says so once and names the browsers that have it', async ({
+  page,
+  service,
+}) => {
+  await storeDemoSession(page, service);
+  await page.clock.install();
+  await start(page, () => page.goto('/'));
+  expect(await page.evaluate(() => 'bluetooth' in navigator)).toBe(false);
+  await page.locator('[data-page="home"]').getByTestId('device-selection').click();
+  const search = page.locator('[data-page="search"]');
+  await expect(search.getByText('This browser cannot reach Bluetooth devices')).toHaveCount(1);
+  await expect(search.getByText(/Chrome, Edge or Opera/)).toBeVisible();
+  await expect(search.getByText('Enable bluetooth and location services')).toHaveCount(0);
+});
