@@ -17,6 +17,7 @@ export const TAKE_OVER_IF_ALONE = 'TAKE_OVER_IF_ALONE';
  * version found waiting at the start, while the launch screen shows, is taken at once when no other page
  * of the old one is open (the page loads again when the new worker controls it); otherwise, and for one
  * found later, it is announced once and taken once the old version's pages are gone.
+ * Owns the service worker's registration; only the app's start (`main.tsx`) calls it.
  */
 export class AppUpdates {
   private static readonly instance = sharedInstance(() => new AppUpdates());

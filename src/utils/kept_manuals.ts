@@ -1,8 +1,8 @@
-import { sendOnce } from '../api/http_client';
 import type { Manual } from '../api/manual_list';
 import { platform } from '../platform/platform';
 import type { HttpAnswer } from '../platform/ports';
 import { appSettings } from '../settings';
+import { sendOnce } from './send_once';
 import { sharedInstance } from './shared_instance';
 import { Utils } from './utils';
 
@@ -42,6 +42,8 @@ const errorText = (error: unknown) => (error instanceof Error ? error.message : 
  * recently opened dropped first. They hold no personal data, so a logout leaves them. Every tab of a
  * browser shares them: the index is read afresh for each use and written under a lock, and each copy's
  * file is named after its address, so that no tab's copy takes another's place.
+ * Owns the kept files and their index; `Auth`'s existence check, the manual listing and the manuals
+ * dialog call it.
  */
 export class KeptManuals {
   private static readonly instance = sharedInstance(() => new KeptManuals());
