@@ -124,14 +124,14 @@ export function simulatedBluetooth(source: NotificationSource, timing: Timing): 
   return central;
 }
 
-/** The simulator's shipped scenarios by name, each loaded only when chosen. */
-const SCENARIOS = import.meta.glob<{ default: unknown }>([
-  '../../../simulator/scenarios/*.json',
-  '!../../../simulator/scenarios/scenario.schema.json',
-]);
-
 /** The demo's biosensor: one of the shipped scenarios, by name (the build's setting), the default one unless named. */
 export async function demoBluetooth(name = 'default'): Promise<MemoryBluetoothCentral> {
+  // The shipped scenarios by name, each loaded only when chosen. The build lists them here, in the
+  // function, so that tools running this file outside a build (tsx) can still load it.
+  const SCENARIOS = import.meta.glob<{ default: unknown }>([
+    '../../../simulator/scenarios/*.json',
+    '!../../../simulator/scenarios/scenario.schema.json',
+  ]);
   const load = SCENARIOS[`../../../simulator/scenarios/${name}.json`];
   if (!load) {
     const names = Object.keys(SCENARIOS).map((path) => path.replace(/^.*\/|\.json$/g, ''));
