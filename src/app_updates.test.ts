@@ -43,14 +43,32 @@ async function watched(starting: boolean, otherWindows = 0) {
 
 describe('a new version of the web app', () => {
   it('found waiting at the start, with no other page open, is taken: the page loads again when it controls', async () => {
-    const { worker, reload, announce, asked } = await watched(true);
+    const { worker, reload, asked } = await watched(true);
     expect(worker.register).toHaveBeenCalledOnce();
     worker.send('waiting', { wasWaitingBeforeRegister: true, sw: waitingWorker });
     await vi.waitFor(() => expect(asked).toEqual([{ type: TAKE_OVER_IF_ALONE }]));
     expect(reload).not.toHaveBeenCalled();
     worker.send('controlling');
     expect(reload).toHaveBeenCalledOnce();
-    expect(announce).not.toHaveBeenCalled();
+  });
+
+  it('taken only after the start (the browser held it back), loads nothing again and is announced', async () => {
+    let starting = true;
+    const worker = new FakeWorker();
+    const reload = vi.fn();
+    const announce = vi.fn();
+    await AppUpdates.shared.watch(
+      worker as unknown as UpdatableWorker,
+      async () => ({ takenOver: true }),
+      () => starting,
+      reload,
+    );
+    AppUpdates.shared.announceOnce(announce);
+    worker.send('waiting', { wasWaitingBeforeRegister: true, sw: waitingWorker });
+    await vi.waitFor(() => expect(announce).toHaveBeenCalledOnce());
+    starting = false;
+    worker.send('controlling');
+    expect(reload).not.toHaveBeenCalled();
   });
 
   it('found waiting at the start while another page of this version is open, is announced and not taken', async () => {

@@ -15,8 +15,8 @@ export const TAKE_OVER_IF_ALONE = 'TAKE_OVER_IF_ALONE';
  * New versions of the web app. The worker of a new version waits while a page of this one runs, so that
  * nothing changes under a synchronisation and every page keeps getting the files of its own version. A
  * version found waiting at the start, while the launch screen shows, is taken at once when no other page
- * of the old one is open (the page loads again when the new worker controls it); otherwise, and for one
- * found later, it is announced once and taken once the old version's pages are gone.
+ * of the old one is open (the page loads again when the new worker controls it). Every new version is
+ * announced once; one that could not be taken at the start is taken once the old version's pages are gone.
  * Owns the service worker's registration; only the app's start (`main.tsx`) calls it.
  */
 export class AppUpdates {
@@ -38,7 +38,7 @@ export class AppUpdates {
   ): Promise<void> {
     worker.addEventListener('waiting', (event) => {
       if (event.wasWaitingBeforeRegister && isStarting()) {
-        void this.takeOverIfAlone(worker, ask, event.sw, reload);
+        void this.takeOverIfAlone(worker, ask, event.sw, isStarting, reload);
         return;
       }
       this.markReady();
@@ -62,20 +62,31 @@ export class AppUpdates {
     return () => this.listeners.delete(listener);
   }
 
+  /**
+   * Asks the waiting worker to take over if this page is the app's only window; the page loads again when
+   * it does, while still at its start. The browser may hold the new worker back until the old one is idle,
+   * so a takeover that comes after the start reloads nothing (the page's next missing chunk does), and the
+   * new version is announced in any case.
+   */
   private async takeOverIfAlone(
     worker: UpdatableWorker,
     ask: AskWorker,
     waiting: ServiceWorker | undefined,
+    isStarting: () => boolean,
     reload: () => void,
   ): Promise<void> {
-    worker.addEventListener('controlling', reload);
+    const reloadAtStart = () => {
+      if (isStarting()) reload();
+    };
+    worker.addEventListener('controlling', reloadAtStart);
     try {
       const answer = waiting && (await ask(waiting, { type: TAKE_OVER_IF_ALONE }));
-      if ((answer as { takenOver?: unknown } | undefined)?.takenOver === true) return;
+      if ((answer as { takenOver?: unknown } | undefined)?.takenOver !== true)
+        worker.removeEventListener('controlling', reloadAtStart);
     } catch (error) {
+      worker.removeEventListener('controlling', reloadAtStart);
       platform().developerLog.log(`service worker: ${errorText(error)}`);
     }
-    worker.removeEventListener('controlling', reload);
     this.markReady();
   }
 
