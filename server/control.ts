@@ -12,7 +12,11 @@ export type Fault =
   | { kind: 'status'; status: number }
   | { kind: 'hang' }
   | { kind: 'drop' }
+  | { kind: 'portal' }
   | { kind: 'hold'; status?: number };
+
+/** The request headers that make a GET conditional; a CORS preflight may refuse them. */
+const CONDITIONAL_HEADERS = ['if-none-match', 'if-modified-since'];
 
 export const ENDPOINTS = [
   'login',
@@ -46,6 +50,10 @@ export class FaultQueue {
   /** How many requests each endpoint has received. */
   readonly hits = new Map<Endpoint, number>();
   private readonly held = new Map<() => void, { destroyed: boolean }>();
+  /** The manuals storage's answers as sent on the wire (a browser shows a revalidated file as 200). */
+  readonly fileAnswers: { path: string; status: number }[] = [];
+  /** Whether CORS preflights refuse conditional headers, as some storages' rules do. */
+  refuseConditionalHeaders = false;
 
   add(endpoint: Endpoint, fault: Fault, count: number): void {
     this.queued.set(endpoint, [...(this.queued.get(endpoint) ?? []), ...new Array<Fault>(count).fill(fault)]);
@@ -79,6 +87,8 @@ export class FaultQueue {
     this.release();
     this.queued.clear();
     this.hits.clear();
+    this.fileAnswers.length = 0;
+    this.refuseConditionalHeaders = false;
   }
 }
 
@@ -89,6 +99,21 @@ export function registerFaults(app: FastifyInstance, faults: FaultQueue): void {
     const fault = endpoint && faults.take(endpoint);
     if (fault?.kind === 'hold') await faults.hold(request.raw.socket);
     if (fault) await applyFault(fault, request, reply);
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    const path = pathOf(request);
+    if (request.method === 'GET' && endpointOf(path) === 'manuals')
+      faults.fileAnswers.push({ path, status: reply.statusCode });
+  });
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.method !== 'OPTIONS' || !faults.refuseConditionalHeaders) return payload;
+    const allowed = reply.getHeader('access-control-allow-headers');
+    if (typeof allowed !== 'string') return payload;
+    const kept = allowed
+      .split(',')
+      .filter((name) => !CONDITIONAL_HEADERS.includes(name.trim().toLowerCase()));
+    reply.header('access-control-allow-headers', kept.join(','));
+    return payload;
   });
 }
 
@@ -101,6 +126,14 @@ async function applyFault(fault: Fault, request: FastifyRequest, reply: FastifyR
   }
   if (fault.kind === 'status') {
     await reply.code(fault.status).send({ detail: `status ${fault.status} asked by the control API` });
+    return;
+  }
+  if (fault.kind === 'portal') {
+    // A captive portal's sign-in page in place of whatever was asked for.
+    await reply
+      .code(200)
+      .type('text/html')
+      .send('<!doctype html><title>Sign in</title><p>Sign in to use this Wi-Fi.</p>');
     return;
   }
   if (fault.kind === 'drop') {
@@ -121,9 +154,10 @@ const FaultRequest = z.discriminatedUnion('fault', [
     status: z.int().min(200).max(599).default(500),
     count,
   }),
-  z.strictObject({ endpoint, fault: z.enum(['hang', 'drop']), count }),
+  z.strictObject({ endpoint, fault: z.enum(['hang', 'drop', 'portal']), count }),
   z.strictObject({ endpoint, fault: z.literal('hold'), status: z.int().min(200).max(599).optional(), count }),
 ]);
+const CorsRequest = z.strictObject({ conditionalHeaders: z.boolean() });
 
 function faultOf(data: z.infer<typeof FaultRequest>): Fault {
   if (data.fault === 'status') return { kind: 'status', status: data.status };
@@ -143,7 +177,14 @@ export function registerControl(app: FastifyInstance, context: ServiceContext): 
     faults.add(data.endpoint, fault, data.count);
     return reply.code(204).send();
   });
+  app.post('/__control/cors', async (request, reply) => {
+    const asked = CorsRequest.safeParse(parsed(request.body));
+    if (!asked.success) return reply.code(400).send({ detail: z.prettifyError(asked.error) });
+    faults.refuseConditionalHeaders = !asked.data.conditionalHeaders;
+    return reply.code(204).send();
+  });
   app.get('/__control/stored', async () => database.bodies());
+  app.get('/__control/file-answers', async () => faults.fileAnswers);
   app.get('/__control/hits', async () => Object.fromEntries(faults.hits));
   app.get('/__control/held', async () => faults.holding);
   app.post('/__control/release', async () => ({ released: faults.release() }));
