@@ -1,31 +1,46 @@
 import { AuthUtils } from '../../api/auth_utils';
-import { Outbox } from '../../managers/outbox/outbox';
+import { Outbox, type OutboxItem } from '../../managers/outbox/outbox';
 import { sessionOwner } from '../../managers/outbox/session_owner';
+import { platform } from '../../platform/platform';
 import type { UiContext } from '../ui_context';
 import { unsentText } from './unsent_text';
 
 export const LOGOUT_PROMPT_KEY = 'logout-unsent';
 
 /**
- * The app bar's logout: with unsent items of this user it asks first. Logging out keeps them for the same
- * user's next login; without unsent items it logs out at once.
+ * The app bar's logout: one prompt asks first, as the sync history goes with the session, and says how many
+ * of this user's analyses wait unsent (logging out keeps them for the same user's next login). An outbox that
+ * cannot be listed leaves the count out; it never keeps the user from logging out.
  */
 export async function logoutAsked(context: UiContext): Promise<void> {
-  const owner = await sessionOwner(AuthUtils.shared.getAuth(context));
-  const items = owner === undefined ? [] : await Outbox.shared.items(owner);
-  if (items.length === 0) {
-    AuthUtils.shared.logout(context);
-    return;
-  }
+  const unsent = await unsentItems(context);
   const { texts } = context;
+  const lines = [texts.logout_question];
+  if (unsent.length > 0) lines.push(unsentText(unsent, texts));
   context.navigation.showDialog({
     key: LOGOUT_PROMPT_KEY,
     title: texts.log_out,
-    message: unsentText(items, texts),
+    message: lines.join(' '),
     dismissOnBackdrop: true,
     buttons: [
-      { text: texts.logout_keep, onPress: () => AuthUtils.shared.logout(context) },
+      {
+        text: unsent.length > 0 ? texts.logout_keep : texts.log_out,
+        onPress: () => AuthUtils.shared.logout(context),
+      },
       { text: texts.cancel },
     ],
   });
+}
+
+/** The session user's unsent items; none without a session or when the outbox cannot be listed. */
+async function unsentItems(context: UiContext): Promise<OutboxItem[]> {
+  try {
+    const owner = await sessionOwner(AuthUtils.shared.getAuth(context));
+    return owner === undefined ? [] : await Outbox.shared.items(owner);
+  } catch (error) {
+    platform().developerLog.log(
+      `logout: the outbox could not be listed: ${error instanceof Error ? error.message : String(error)}`,
+    );
+    return [];
+  }
 }

@@ -4,7 +4,7 @@ import type { ChartLine } from './chart_series';
 import { CurveChart } from './curve_chart';
 import { formatValue } from './format';
 import { ResultsFrame } from './results_frame';
-import { verdictLine, type Flag, type ScaleFlags, type Verdict } from './verdict';
+import { flagAgrees, verdictLine, type Flag, type ScaleFlags, type Verdict } from './verdict';
 
 export const VERDICT_ROUTE = 'verdict';
 
@@ -64,6 +64,11 @@ function FlagCells({ flag, texts }: { flag: Flag; texts: AppLocalizations }) {
       <td>{limitsText(flag, texts.localeName)}</td>
       <td>
         <FlagMark flag={flag} texts={texts} />
+        {!flagAgrees(flag) && (
+          <span className="flag-disagrees" data-testid="flag-disagrees">
+            {texts.flag_disagrees}
+          </span>
+        )}
       </td>
     </>
   );
