@@ -13,6 +13,7 @@ import { AssayCurvePointUtils } from '../utils/assay/assay_curve_point_utils';
 import { sharedInstance } from '../utils/shared_instance';
 import { Utils } from '../utils/utils';
 import { BTManager } from './BT_manager';
+import { NotificationQueue } from './notification_queue';
 import { APP_OLD_VERSION, PreferencesManager } from './preferences_manager';
 
 const raw = UuidExtensions.rawValue;
@@ -42,11 +43,9 @@ const GATT_MAP = new Map<string, UUIDvalues.userCMD | DataMember>([
   [`${raw(UUIDvalues.historic)}/${raw(UUIDvalues.historicData)}`, UUIDvalues.historic],
 ]);
 
-/** Runs a decoder on one value; an error loses that value only and goes to crash reporting. */
-function handle(decode: () => Promise<void>): void {
-  decode().catch((error: unknown) => {
-    platform().crashReporting.recordError(error, error instanceof Error ? error.stack : undefined, true);
-  });
+/** A decoder's error loses that value only and goes to crash reporting. */
+function reportDecoderError(error: unknown): void {
+  platform().crashReporting.recordError(error, error instanceof Error ? error.stack : undefined, true);
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -59,6 +58,8 @@ export class BTdeviceManager {
   w1Points: AssayCurvePoint[] = [];
   w2Points: AssayCurvePoint[] = [];
   private readonly subscriptions = new Map<DataMember, { cancel(): void }>();
+  /** Every value of the link, of whichever characteristic, decoded one after the other. */
+  private readonly notifications = new NotificationQueue(reportDecoderError);
   private device: BleDevice | undefined;
   /** The link on which a download asked for the fast connection, until it is given back. */
   private fastLink: BleDevice | undefined;
@@ -135,13 +136,14 @@ export class BTdeviceManager {
       member,
       platform()
         .bluetooth.values(device, characteristic)
-        .listen((bytes) => handle(() => decode(bytes))),
+        .listen((bytes) => this.notifications.push(() => decode(bytes))),
     );
   }
 
   cancelSubscriptions(): void {
-    // The link goes: nothing is given back on it.
+    // The link goes: nothing is given back on it, and what it sent and is not decoded yet goes too.
     this.fastLink = undefined;
+    this.notifications.clear();
     BTManager.shared.connectionSubscription?.cancel();
     BTManager.shared.connectionSubscription = undefined;
     for (const member of [
@@ -263,7 +265,8 @@ export class BTdeviceManager {
         return;
       case LAST_CHUNK:
         analysisUtils.lastChunk(bytes);
-        handle(() => this._parsingContainsPotentials());
+        // Part of this value's handling: the next value waits until the analysis is published.
+        await this._parsingContainsPotentials();
         return;
     }
     const point = AssayCurvePointUtils.shared.getAssayCurvePoint(bytes);

@@ -47,6 +47,7 @@ export function biosensorBehaviour(source: NotificationSource, timing: Timing, l
   const pace = {
     answerDelayMs: timing.answerDelayMs,
     notificationsPerEvent: timing.notificationsPerEvent,
+    deliverInOneTask: timing.deliverInOneTask ?? false,
     intervalMs: () => timing.connectionIntervalMs ?? link.requestedIntervalMs(),
   };
   return {
