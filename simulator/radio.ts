@@ -26,6 +26,11 @@ export interface RadioPace {
    * dispatch each notification in its own task; this is the worst case, for tests.
    */
   deliverInOneTask?: boolean;
+  /**
+   * The real clock in milliseconds, where the radio runs in real time (the demo, benchmarks): the
+   * events keep to it. Without it each event follows the timer of the one before (fake timers).
+   */
+  clock?: () => number;
 }
 
 /**
@@ -40,16 +45,21 @@ export function runAtConnectionEvents(
   alive: () => boolean,
 ): void {
   const perEvent = Math.max(1, Math.floor(pace.notificationsPerEvent));
-  // Timers count whole milliseconds: each event is set at its exact time rounded, so that intervals
-  // such as 11.25 ms hold on average instead of being cut short at every event.
-  let exactMs = 0;
-  let scheduledMs = 0;
+  // Times from the command. Timers count whole milliseconds: each event is set at its exact time
+  // rounded, so that intervals such as 11.25 ms hold on average instead of being cut short at every
+  // event. With a clock, the events keep to it as a radio's do: a timer that fired late (a busy
+  // machine) makes the next one shorter, so that lateness never adds up over a download.
+  const clock = pace.clock;
+  const startedAt = clock?.() ?? 0;
+  let exactMs = pace.answerDelayMs;
+  let scheduledMs = pace.answerDelayMs;
   const nextEvent = (first: number) => {
     const next = first + perEvent;
     if (next >= steps.length || !alive()) return;
     exactMs += pace.intervalMs();
-    const delayMs = Math.round(exactMs) - scheduledMs;
-    scheduledMs += delayMs;
+    const elapsedMs = clock ? Math.max(scheduledMs, clock() - startedAt) : scheduledMs;
+    const delayMs = Math.max(0, Math.round(exactMs - elapsedMs));
+    scheduledMs = elapsedMs + delayMs;
     eventAt(delayMs, next);
   };
   // Each step of an event in a task of its own: one timer per step, all due at the event's time.
