@@ -14,7 +14,7 @@ import { UtilsUI } from '../../../utils/utils_ui';
 import { SyncResults } from '../results/sync_results';
 import { AnalysisSyncState } from './analysis_sync';
 import type { HomeScreenPort } from './home_port';
-import type { SyncHost, Timer } from './sync_host';
+import type { ErrorDialogOptions, SyncHost, Timer } from './sync_host';
 import type { SyncDevice, SyncOutcome } from './sync_record';
 import { DUMMY_STEP_MS, VerificationSyncState } from './verification_sync';
 
@@ -240,7 +240,7 @@ export class _HomePageState implements SyncHost {
     this.setState(() => (this.isLoading = value));
   }
 
-  _showErrorDialog(message: string, error: CustomError): void {
+  _showErrorDialog(message: string, error: CustomError, { key, onOk }: ErrorDialogOptions = {}): void {
     const texts = this.texts;
     if (error === CustomError.statusCode) this.setState(() => (this.statusErrorShown = true));
     if (error === CustomError.noInternet) this.noInternetShown = true;
@@ -250,21 +250,31 @@ export class _HomePageState implements SyncHost {
       message,
       dismissOnBackdrop: false,
       cssClass: 'home-error-dialog',
+      ...(key === undefined ? {} : { key }),
       buttons: [
         {
           text: texts.ok,
           onPress: () => {
             this._setLoadingState(false);
             this.setState(() => {
-              this.errorDialogShown = false;
-              this.statusErrorShown = false;
-              this.noInternetShown = false;
+              this._errorDialogClosed();
               this.versionStepDone = false;
             });
+            onOk?.();
           },
         },
       ],
     });
+  }
+
+  _closeErrorDialog(key: string): void {
+    if (this.port.context.navigation.close(key)) this.setState(() => this._errorDialogClosed());
+  }
+
+  private _errorDialogClosed(): void {
+    this.errorDialogShown = false;
+    this.statusErrorShown = false;
+    this.noInternetShown = false;
   }
 
   // _BTData: each command's outcome is whether it was written to the biosensor.
@@ -490,8 +500,10 @@ export class _HomePageState implements SyncHost {
     this.transferTimer = this.later(TRANSFER_STALL_MS, () => {
       this.transferTimer = undefined;
       if (!this.receiving) return;
+      // A verification that the biosensor said it does not hold was only waited for: nothing broke.
+      const broken = !this.verification.awaitingLatePieces;
       this._endTransfers('error');
-      void this._transferBroken(true);
+      if (broken) void this._transferBroken(true);
     });
   }
 
