@@ -4,6 +4,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BluetoothAction } from '../src/enums/enums';
 import { AppLocalizationsEn as en } from '../src/l10n/app_localizations_en';
+import { PreferencesManager } from '../src/managers/preferences_manager';
 import { Analysis } from '../src/models/analysis';
 import { MemoryKeyValueStore } from '../src/platform/key_value_store/memory';
 import { simulatedBiosensor } from '../src/platform/bluetooth/simulated';
@@ -152,6 +153,19 @@ describe('a link that carries several notifications per connection event', () =>
       expect(service.reports).toEqual([reference]);
     },
   );
+
+  it("a batch that ends before the firmware request's one-second fallback: the next batch starts as the first", async () => {
+    const { home } = await connectedHome(timingOf(8, false), { analyses: scenario.analyses.slice(0, 2) });
+    // Logged in: the end of a batch clears the work keys, the firmware verdict among them.
+    await PreferencesManager.shared.setLoggedStatus(true, 'access', 'refresh');
+    for (const duplicated of [0, 2]) {
+      expect(await tap(home, BluetoothAction.analysis)).toEqual([
+        `summary: 2 stored, ${2 - duplicated} uploaded, ${duplicated} duplicated`,
+      ]);
+      pressOk(home);
+      await pass(1_500, 50);
+    }
+  });
 
   it.each([false, true])(
     'a link that drops in the middle of a burst (in one task: %s) leaves nothing half-decoded for the next download',

@@ -69,6 +69,8 @@ export class _HomePageState implements SyncHost {
   /** The firmware version the linked biosensor gave, for the sync history. */
   private firmware: string | null = null;
   private transferTimer: Timer | undefined;
+  /** A firmware-version request is written and its answer has not come yet. */
+  private firmwareAnswerPending = false;
 
   constructor(private readonly port: HomeScreenPort) {
     this.auth = port.context.appState.auth;
@@ -322,12 +324,17 @@ export class _HomePageState implements SyncHost {
     }
     // The fallback of this request runs the version step unless this request's answer did.
     this.versionStepDone = false;
+    this.firmwareAnswerPending = true;
     if (!(await this._recordOutcome(await this._getFWversion(), false))) return;
     this.later(VERSION_FALLBACK_MS, () => void this._versionFallback());
   }
 
   /** Without an answer to the firmware request, the biosensor counts as one with old firmware. */
   private async _versionFallback(): Promise<void> {
+    // An answered request needs no fallback: on a fast link its batch may even have ended and
+    // cleared the verdict, which the fallback would then replace with the not-valid one.
+    if (!this.firmwareAnswerPending) return;
+    this.firmwareAnswerPending = false;
     // The request's link is gone: its missing answer says nothing about the firmware.
     if (!this.deviceConnected) return;
     if (!(await prefs().isNotValidAppVersion())) void prefs().setAppVersion(APP_OLD_VERSION);
@@ -336,6 +343,7 @@ export class _HomePageState implements SyncHost {
 
   _listenFWversion(version: string): void {
     if (version === '') return;
+    this.firmwareAnswerPending = false;
     this.firmware = version;
     void prefs().setAppVersion(version);
     void this._setValidVersionActions();
