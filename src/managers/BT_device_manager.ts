@@ -11,8 +11,10 @@ import type { BleCharacteristic, BleDevice, ConnectionPriority } from '../platfo
 import { decodeNumberAssaysRecord } from '../utils/analysis/number_assays_record';
 import { AssayCurvePointUtils } from '../utils/assay/assay_curve_point_utils';
 import { sharedInstance } from '../utils/shared_instance';
-import { Utils } from '../utils/utils';
-import { BTManager } from './BT_manager';
+import { AnalysisUtils } from '../utils/analysis/analysis_utils';
+import { AssayInfoRangeResultUtils } from '../utils/assay/assay_info_range_result_utils';
+import { AssayResultUtils } from '../utils/assay/assay_result_utils';
+import { linkOwner } from './link_owner';
 import { NotificationQueue } from './notification_queue';
 import { APP_OLD_VERSION, PreferencesManager } from './preferences_manager';
 
@@ -50,7 +52,11 @@ function reportDecoderError(error: unknown): void {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** What the app knows of the linked biosensor: its characteristics, its commands and its decoded results. */
+/**
+ * What the app knows of the linked biosensor: its characteristics, its commands and its decoded results.
+ * Owns the link's characteristics, subscriptions and data streams; `BTManager` calls it at each link and
+ * unlink, the home screen's synchronisations send its commands and read its streams.
+ */
 export class BTdeviceManager {
   private static readonly instance = sharedInstance(() => new BTdeviceManager());
 
@@ -99,10 +105,12 @@ export class BTdeviceManager {
     if (!device) return;
     this.device = device;
     await this._getDeviceData(device, this.characteristics);
-    BTManager.shared.connectionSubscription = platform()
+    const owner = linkOwner();
+    if (!owner) throw new Error('BTdeviceManager: a link without its owner');
+    owner.connectionSubscription = platform()
       .bluetooth.connectionState(device)
       .listen((state) => {
-        if (state === 'disconnected') void BTManager.shared.disconnect();
+        if (state === 'disconnected') void linkOwner()?.disconnect();
       });
   }
 
@@ -144,8 +152,9 @@ export class BTdeviceManager {
     // The link goes: nothing is given back on it, and what it sent and is not decoded yet goes too.
     this.fastLink = undefined;
     this.notifications.clear();
-    BTManager.shared.connectionSubscription?.cancel();
-    BTManager.shared.connectionSubscription = undefined;
+    const owner = linkOwner();
+    owner?.connectionSubscription?.cancel();
+    if (owner) owner.connectionSubscription = undefined;
     for (const member of [
       UUIDvalues.numberAssays,
       UUIDvalues.historic,
@@ -167,7 +176,7 @@ export class BTdeviceManager {
     this.characteristics = new Map();
     this.w1Points = [];
     this.w2Points = [];
-    Utils.analysisUtils.analysis = undefined;
+    AnalysisUtils.shared.analysis = undefined;
     this.count.next(0);
     this.firmwareVersion.next('');
     this.rangeResults.next([]);
@@ -196,7 +205,7 @@ export class BTdeviceManager {
   }
 
   private async command(bytes: number[], { fastLink = false } = {}): Promise<boolean> {
-    const device = BTManager.shared.currentDevice;
+    const device = linkOwner()?.currentDevice;
     if (!device) return false;
     const characteristic = this.characteristics.get(raw(UUIDvalues.userCMD));
     if (characteristic && fastLink) await this._requestFastLink(device);
@@ -221,7 +230,7 @@ export class BTdeviceManager {
   releaseFastLink(): void {
     const device = this.fastLink;
     this.fastLink = undefined;
-    if (!device || BTManager.shared.currentDevice?.deviceId !== device.deviceId) return;
+    if (!device || linkOwner()?.currentDevice?.deviceId !== device.deviceId) return;
     void this._requestPriority(device, 'balanced');
   }
 
@@ -246,7 +255,7 @@ export class BTdeviceManager {
 
   async _parseHistoric(bytes: number[]): Promise<void> {
     if (bytes.length === 0) return;
-    const analysisUtils = Utils.analysisUtils;
+    const analysisUtils = AnalysisUtils.shared;
     switch (bytes[0]) {
       case 1:
         analysisUtils.firstChunk(bytes);
@@ -277,7 +286,7 @@ export class BTdeviceManager {
   /** Publishes the analysis once its curves are complete; without a valid firmware verdict, at once. */
   async _parsingContainsPotentials(): Promise<void> {
     const valid = await PreferencesManager.shared.isValidAppVersion();
-    const analysis = Utils.analysisUtils.analysis;
+    const analysis = AnalysisUtils.shared.analysis;
     if (!analysis) return;
     if (!valid) {
       this.analysis.next(analysis);
@@ -293,7 +302,7 @@ export class BTdeviceManager {
   }
 
   _fillAnalysisWorkings(): void {
-    const analysis = Utils.analysisUtils.analysis;
+    const analysis = AnalysisUtils.shared.analysis;
     if (!analysis) return;
     analysis.intensitiesCurveW1 = AssayCurvePointListExtensions.getAnalysisAssayCurve(
       this.w1Points,
@@ -329,7 +338,7 @@ export class BTdeviceManager {
 
   async _parseDummyCellAssay(bytes: number[]): Promise<void> {
     if (bytes.length === 0) return;
-    const decoder = Utils.assayResultsUtils;
+    const decoder = AssayResultUtils.shared;
     if (bytes[0] === 0) decoder.firstChunk(bytes);
     if (bytes[0] === 1) decoder.secondChunk(bytes);
     if (bytes[0] !== LAST_CHUNK) return;
@@ -343,7 +352,7 @@ export class BTdeviceManager {
 
   async _parseDummyCellRange(bytes: number[]): Promise<void> {
     if (bytes.length === 0) return;
-    const decoder = Utils.rangeResultsUtils;
+    const decoder = AssayInfoRangeResultUtils.shared;
     if (bytes[0] === 0) decoder.firstChunk(bytes);
     if (bytes[0] === 1) decoder.secondChunk(bytes);
     if (bytes[0] === 2) decoder.thirdChunk(bytes);
