@@ -15,7 +15,7 @@ import { SyncResults } from '../../../managers/results/sync_results';
 import { verdictLine } from '../results/verdict';
 import { AnalysisSyncState } from './analysis_sync';
 import type { HomeScreenPort } from './home_port';
-import type { SyncHost, Timer } from './sync_host';
+import type { ErrorDialogOptions, SyncHost, Timer } from './sync_host';
 import type { SyncDevice, SyncOutcome } from './sync_record';
 import { summaryTitle } from './summary_title';
 import { DUMMY_STEP_MS, VerificationSyncState } from './verification_sync';
@@ -71,9 +71,9 @@ export class _HomePageState implements SyncHost {
   private readonly timers = new Set<Timer>();
   /** The firmware version the linked biosensor gave, for the sync history. */
   private firmware: string | null = null;
-  /** The last firmware request got its answer: its fallback has nothing left to do. */
-  private firmwareAnswered = false;
   private transferTimer: Timer | undefined;
+  /** A firmware-version request is written and its answer has not come yet. */
+  private firmwareAnswerPending = false;
 
   constructor(private readonly port: HomeScreenPort) {
     this.auth = port.context.appState.auth;
@@ -247,7 +247,7 @@ export class _HomePageState implements SyncHost {
     this.setState(() => (this.isLoading = value));
   }
 
-  _showErrorDialog(message: string, error: CustomError): void {
+  _showErrorDialog(message: string, error: CustomError, { key, onOk }: ErrorDialogOptions = {}): void {
     const texts = this.texts;
     if (error === CustomError.statusCode) this.setState(() => (this.statusErrorShown = true));
     if (error === CustomError.noInternet) this.noInternetShown = true;
@@ -257,21 +257,31 @@ export class _HomePageState implements SyncHost {
       message,
       dismissOnBackdrop: false,
       cssClass: 'home-error-dialog',
+      ...(key === undefined ? {} : { key }),
       buttons: [
         {
           text: texts.ok,
           onPress: () => {
             this._setLoadingState(false);
             this.setState(() => {
-              this.errorDialogShown = false;
-              this.statusErrorShown = false;
-              this.noInternetShown = false;
+              this._errorDialogClosed();
               this.versionStepDone = false;
             });
+            onOk?.();
           },
         },
       ],
     });
+  }
+
+  _closeErrorDialog(key: string): void {
+    if (this.port.context.navigation.close(key)) this.setState(() => this._errorDialogClosed());
+  }
+
+  private _errorDialogClosed(): void {
+    this.errorDialogShown = false;
+    this.statusErrorShown = false;
+    this.noInternetShown = false;
   }
 
   // _BTData: each command's outcome is whether it was written to the biosensor.
@@ -319,26 +329,27 @@ export class _HomePageState implements SyncHost {
     }
     // The fallback of this request runs the version step unless this request's answer did.
     this.versionStepDone = false;
-    this.firmwareAnswered = false;
+    this.firmwareAnswerPending = true;
     if (!(await this._recordOutcome(await this._getFWversion(), false))) return;
     this.later(VERSION_FALLBACK_MS, () => void this._versionFallback());
   }
 
   /** Without an answer to the firmware request, the biosensor counts as one with old firmware. */
   private async _versionFallback(): Promise<void> {
+    // An answered request needs no fallback: on a fast link its batch may even have ended and
+    // cleared the verdict, which the fallback would then replace with the not-valid one.
+    if (!this.firmwareAnswerPending) return;
+    this.firmwareAnswerPending = false;
     // The request's link is gone: its missing answer says nothing about the firmware.
     if (!this.deviceConnected) return;
-    // An answer ran the version step already; an OK pressed since (which clears the step's flag) must not
-    // start the action a second time.
-    if (this.firmwareAnswered) return;
     if (!(await prefs().isNotValidAppVersion())) void prefs().setAppVersion(APP_OLD_VERSION);
     if (!this.versionStepDone) void this._setValidVersionActions();
   }
 
   _listenFWversion(version: string): void {
     if (version === '') return;
+    this.firmwareAnswerPending = false;
     this.firmware = version;
-    this.firmwareAnswered = true;
     void prefs().setAppVersion(version);
     void this._setValidVersionActions();
   }
@@ -511,8 +522,10 @@ export class _HomePageState implements SyncHost {
     this.transferTimer = this.later(TRANSFER_STALL_MS, () => {
       this.transferTimer = undefined;
       if (!this.receiving) return;
+      // A verification that the biosensor said it does not hold was only waited for: nothing broke.
+      const broken = !this.verification.awaitingLatePieces;
       this._endTransfers('error');
-      void this._transferBroken(true);
+      if (broken) void this._transferBroken(true);
     });
   }
 
