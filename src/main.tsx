@@ -1,25 +1,18 @@
-import '@fontsource/montserrat/300.css';
-import '@fontsource/montserrat/400.css';
-import '@fontsource/montserrat/700.css';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import './ui/styles/theme.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { createRoot } from 'react-dom/client';
+import type { Shell } from './boot';
 import { AppUpdates, keepWebAppOffline } from './app_updates';
 import { frameworkErrorHandler, routeUncaughtErrors } from './error_handlers';
 import { deviceTexts, followDeviceTexts } from './l10n/device_texts';
 import { LinkRecorder, recordingCentral } from './platform/bluetooth/link_recorder';
 import { installPlatform, platform, platformName } from './platform/platform';
+import { PreferencesManager } from './managers/preferences_manager';
 import { appSettings } from './settings';
 import { AppState } from './state/app_state';
-import { chooseRootScreen, rootPageRebuilt, type RootScreen } from './state/root_choice';
+import { chooseRootScreen, rootPageRebuilt, screenDrawnAhead, type RootScreen } from './state/root_choice';
 import { Navigation } from './ui/navigation';
 import { NavigationHost } from './ui/navigation_host';
-import { LaunchPage } from './ui/pages/launch_screen';
+import { handOverSplash } from './ui/pages/launch_handover';
 import { ScreenErrorBoundary } from './ui/screen_error_boundary';
 import { UiContextProvider, useUiContext, type UiContext } from './ui/ui_context';
 
@@ -83,19 +76,37 @@ export function RootPage({ appState }: { appState: AppState }) {
   }, [appState]);
   const screens = useRootScreens();
   const screen = chooseRootScreen(appState);
+  const ahead = screenDrawnAhead(appState, useSessionRead(appState));
   useEffect(() => rootPageRebuilt(screen, context, () => mounted.current), [rebuilds, screen, context]);
-  // Each screen gets a boundary of its own: a render error there leaves the rest of the app running.
+  const drawn = ahead ?? screen;
+  // Each screen gets a boundary of its own: a render error there leaves the rest of the app running. A
+  // screen drawn ahead keeps its boundary (the same key) when it comes into view, so it is not drawn again.
   return (
-    <ScreenErrorBoundary key={screen}>
-      <RootScreenView screen={screen} screens={screens} />
+    <ScreenErrorBoundary key={drawn}>
+      <div className="root-screen" data-ahead={ahead ? 'true' : undefined} inert={ahead !== undefined}>
+        <RootScreenView screen={drawn} screens={screens} />
+      </div>
     </ScreenErrorBoundary>
   );
 }
 
 function RootScreenView({ screen, screens }: { screen: RootScreen; screens: RootScreens | undefined }) {
-  if (screen === 'launch') return <LaunchPage />;
-  if (!screens) return null;
+  // The shell draws the launch screen itself, from before the app has loaded.
+  if (screen === 'launch' || !screens) return null;
   return screen === 'login' ? <screens.LoginPage /> : <screens.HomePage />;
+}
+
+/** Whether the stored login has been read. */
+function useSessionRead(appState: AppState): boolean {
+  const [read, setRead] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void appState.sessionRead.then(() => live && setRead(true));
+    return () => {
+      live = false;
+    };
+  }, [appState]);
+  return read;
 }
 
 /** The root screens once they have loaded; nothing before. */
@@ -112,8 +123,18 @@ function useRootScreens(): RootScreens | undefined {
   return screens;
 }
 
-/** Starts the app: checks the settings, routes every uncaught error to crash reporting, then draws. */
-export async function main(rootElement: HTMLElement): Promise<void> {
+/**
+ * What the launch screen does as it starts: work keys of an earlier run go (the login survives), unsent
+ * crash reports go out, and the phones' native splash leaves once the launch screen is drawn.
+ */
+function launchScreenStarted(): void {
+  void PreferencesManager.shared.clearAll();
+  platform().crashReporting.sendUnsentReports();
+  handOverSplash(platform().splashScreen, platform().developerLog);
+}
+
+/** Starts the app in the shell that shows the launch screen: checks the settings, routes every uncaught error to crash reporting, then draws. */
+export async function main(shell: Shell): Promise<void> {
   const settings = appSettings();
   const crash = () => platform().crashReporting;
   routeUncaughtErrors(window, crash);
@@ -123,13 +144,13 @@ export async function main(rootElement: HTMLElement): Promise<void> {
   }
   // Support bundles carry a recording of the last link, whichever radio serves it.
   installPlatform({ bluetooth: recordingCentral(platform().bluetooth, LinkRecorder.shared) });
+  setupIonicReact({ mode: 'md' });
+  launchScreenStarted();
   const appState = new AppState();
   if (__SERVICE_WORKER__ && platformName() === 'web') void keepWebAppOffline(() => !appState.launch.loaded);
-  const frameworkError = frameworkErrorHandler(crash);
-  setupIonicReact({ mode: 'md' });
   // The screens' error boundaries report what they catch themselves.
-  createRoot(rootElement, {
-    onUncaughtError: frameworkError,
-    onRecoverableError: frameworkError,
-  }).render(<App appState={appState} />);
+  shell.reportErrorsTo(frameworkErrorHandler(crash));
+  // The launch screen leaves in the same frame as the root page's next screen comes.
+  appState.launch.addListener(() => shell.endLaunch());
+  shell.show(<App appState={appState} />);
 }
