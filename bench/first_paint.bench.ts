@@ -3,12 +3,13 @@
 // profile with the CPU slowed four times on a 390 px wide viewport. Also the first screen that React draws
 // (the launch screen) against the blank app's text, and how soon after the launch screen's 5 seconds the
 // login screen's button can be tapped.
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, type Browser } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium, INSTALL_HINT } from '../scripts/find-chromium.mjs';
 import { buildBlank, buildOurs } from './support/builds';
+import { LOGIN_BUTTON_TAPPABLE, pageTime } from './support/login_tappable';
 import { quick, sized } from './support/quick';
 import { serveStatic } from './support/static_server';
 
@@ -41,21 +42,6 @@ const WATCH_REACT_LAUNCH_SCREEN = `new MutationObserver((_, observer) => {
   requestAnimationFrame(() => (window.reactScreenAt = performance.now()));
 }).observe(document, { subtree: true, childList: true })`;
 const REACT_LAUNCH_SCREEN = `window.reactScreenAt ?? false`;
-/** The time at which the login button is drawn and a tap at its centre reaches it; false before. */
-const LOGIN_BUTTON_TAPPABLE = `(() => {
-  const button = document.querySelector('[data-page="login"] .login-button');
-  if (!button || button.closest('[aria-hidden="true"], .ion-page-hidden')) return false;
-  const box = button.getBoundingClientRect();
-  if (box.width === 0 || box.height === 0) return false;
-  const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-  return hit !== null && (hit === button || button.contains(hit)) ? performance.now() : false;
-})()`;
-
-/** The page time that a page script gives once it gives one, checked at every frame. */
-async function pageTime(page: Page, script: string): Promise<number> {
-  const time = await page.waitForFunction(script, undefined, { polling: 'raf', timeout: 60_000 });
-  return (await time.jsonValue()) as number;
-}
 
 async function load(browser: Browser, url: string, untilTappable: boolean): Promise<Load> {
   const context = await browser.newContext({ viewport: VIEWPORT });

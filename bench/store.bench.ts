@@ -1,5 +1,5 @@
-// Saving and reading back a complete dummy-cell set through the store facade, over a platform
-// store that takes 1 ms per call, against awaiting one platform call per key.
+// Saving and reading back a complete dummy-cell set through the store facade, over a platform store that
+// takes 1 ms per call, against the fastest naive way: every platform call started at once, none awaited.
 import { performance } from 'node:perf_hooks';
 import { PreferencesManager } from '../src/managers/preferences_manager';
 import { AssayCurvePoint } from '../src/models/bt-dummy-cell/assay_curve_point';
@@ -11,7 +11,7 @@ import type { KeyValueStore } from '../src/platform/ports';
 import { resetSharedInstances } from '../src/utils/shared_instance';
 
 const CALL_MS = 1;
-const TARGET = 20;
+const TARGET = 1.0;
 
 /** A persistent store whose every call takes a millisecond, as a native bridge does. */
 class BridgedStore extends MemoryKeyValueStore {
@@ -96,17 +96,19 @@ async function throughFacade(): Promise<{ ms: number; calls: number }> {
   return { ms, calls: store.calls };
 }
 
-/** The naive way: the same keys, one awaited platform write and one awaited platform read each. */
+/**
+ * The naive way, as fast as it goes: the same keys written straight to the platform store, every call
+ * started at once and none awaited on its own (no order kept, one call per value), then every key read back
+ * the same way. The facade must cost no more than this, for its order and its fewer calls.
+ */
 async function naive(keys: readonly string[]): Promise<{ ms: number; calls: number }> {
   const store: KeyValueStore & { calls: number } = new BridgedStore();
   const start = performance.now();
-  for (const key of keys) {
-    await store.set(key, 'integer:1');
-    if (key.endsWith('_SAMPLE_INDEX') || key.endsWith('_INDEX_STATISTICS') || key.endsWith('_RANGE_INDEX'))
-      await store.get(key);
-  }
-  for (const key of keys) await store.get(key);
-  return { ms: performance.now() - start, calls: store.calls };
+  await Promise.all(keys.map((key) => store.set(key, 'integer:1')));
+  const read = await Promise.all(keys.map((key) => store.get(key)));
+  const ms = performance.now() - start;
+  if (read.some((value) => value !== 'integer:1')) throw new Error('the naive way did not read back');
+  return { ms, calls: store.calls };
 }
 
 const facade = await throughFacade();

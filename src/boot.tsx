@@ -6,7 +6,7 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './ui/styles/theme.css';
-import type { ErrorInfo, ReactNode } from 'react';
+import { startTransition, type ErrorInfo, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { launchScreenDrawn } from './ui/pages/launch_handover';
 import { LaunchPage } from './ui/pages/launch_screen';
@@ -48,7 +48,8 @@ export function boot(rootElement: HTMLElement): Shell {
   return {
     show(next) {
       app = next;
-      draw();
+      // Drawn in slices between the launch animation's frames, never in one long task.
+      startTransition(draw);
     },
     endLaunch() {
       launch = false;

@@ -1,5 +1,5 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, useEffect, useMemo, useRef, useState } from 'react';
 import type { Shell } from './boot';
 import { AppUpdates, keepWebAppOffline } from './app_updates';
 import { frameworkErrorHandler, routeUncaughtErrors } from './error_handlers';
@@ -101,7 +101,8 @@ function useSessionRead(appState: AppState): boolean {
   const [read, setRead] = useState(false);
   useEffect(() => {
     let live = true;
-    void appState.sessionRead.then(() => live && setRead(true));
+    // Drawn in slices between the launch animation's frames, never in one long task.
+    void appState.sessionRead.then(() => live && startTransition(() => setRead(true)));
     return () => {
       live = false;
     };
@@ -115,7 +116,7 @@ function useRootScreens(): RootScreens | undefined {
   useEffect(() => {
     if (screens) return;
     let live = true;
-    void rootScreensLoaded.then((loaded) => live && setScreens(loaded));
+    void rootScreensLoaded.then((loaded) => live && startTransition(() => setScreens(loaded)));
     return () => {
       live = false;
     };

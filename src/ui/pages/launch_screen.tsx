@@ -37,14 +37,18 @@ function AnimatedLogo() {
     ])
       .then(([lottie, data]) => {
         if (cancelled || !container.current) return;
-        animation = lottie.default.loadAnimation({
+        // Once, at its own 30 frames a second: it is over within the launch screen's 5 seconds, and the
+        // rest of the app loads meanwhile on the same thread.
+        const player = lottie.default.loadAnimation({
           container: container.current,
           renderer: 'svg',
-          loop: true,
+          loop: false,
           autoplay: true,
           animationData: data.default,
           rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
         });
+        player.setSubframe(false);
+        animation = player;
       })
       .catch((error: unknown) => launchProblem(`launch animation: ${String(error)}`))
       .finally(() => {
