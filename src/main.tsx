@@ -9,10 +9,11 @@ import { installPlatform, platform, platformName } from './platform/platform';
 import { PreferencesManager } from './managers/preferences_manager';
 import { appSettings } from './settings';
 import { AppState } from './state/app_state';
-import { chooseRootScreen, rootPageRebuilt, screenDrawnAhead, type RootScreen } from './state/root_choice';
+import { rootPageRebuilt } from './state/root_choice';
 import { Navigation } from './ui/navigation';
 import { NavigationHost } from './ui/navigation_host';
 import { handOverSplash } from './ui/pages/launch_handover';
+import { chooseRootScreen, screenDrawnAhead, type RootScreen } from './ui/root_screen';
 import { ScreenErrorBoundary } from './ui/screen_error_boundary';
 import { UiContextProvider, useUiContext, type UiContext } from './ui/ui_context';
 

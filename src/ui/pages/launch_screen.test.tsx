@@ -20,7 +20,7 @@ vi.mock('lottie-web/build/player/lottie_light', async () => {
       loadAnimation: () => {
         if (player.fails) throw new Error('no SVG renderer');
         player.started += 1;
-        return { destroy: () => {} };
+        return { destroy: () => {}, setSubframe: () => {} };
       },
     },
   };
