@@ -9,6 +9,7 @@ import { MemoryKeyValueStore } from '../src/platform/key_value_store/memory';
 import { installPlatform, memoryPlatform } from '../src/platform/platform';
 import type { KeyValueStore } from '../src/platform/ports';
 import { resetSharedInstances } from '../src/utils/shared_instance';
+import { sized } from './support/quick';
 
 const CALL_MS = 1;
 const TARGET = 1.0;
@@ -111,15 +112,31 @@ async function naive(keys: readonly string[]): Promise<{ ms: number; calls: numb
   return { ms, calls: store.calls };
 }
 
-const facade = await throughFacade();
+const ROUNDS = sized(7, 1);
+const median = <T extends { ms: number }>(runs: T[]) =>
+  [...runs].sort((a, b) => a.ms - b.ms)[Math.floor(runs.length / 2)]!;
+
+// Each way once before it is timed, so that neither pays for the first compilation of its code.
+await throughFacade();
 const keys = await PreferencesManager.shared.run((s) => s.keys());
-const baseline = await naive(keys);
+await naive(keys);
+const facadeRuns: { ms: number; calls: number }[] = [];
+const naiveRuns: { ms: number; calls: number }[] = [];
+// Alternately, so that a busy moment of the machine weighs on both ways alike.
+for (let i = 0; i < ROUNDS; i++) {
+  facadeRuns.push(await throughFacade());
+  naiveRuns.push(await naive(keys));
+}
+const facade = median(facadeRuns);
+const baseline = median(naiveRuns);
 const ratio = baseline.ms / facade.ms;
 console.log(
   `records: ${points.length} points, ${results.length} results, ${ranges.length} ranges (${keys.length} keys)`,
 );
-console.log(`facade: ${facade.ms.toFixed(1)} ms, ${facade.calls} platform calls`);
-console.log(`naive (baseline of this run): ${baseline.ms.toFixed(1)} ms, ${baseline.calls} platform calls`);
+console.log(`facade, median of ${ROUNDS}: ${facade.ms.toFixed(1)} ms, ${facade.calls} platform calls`);
+console.log(
+  `naive, all calls at once (baseline of this run), median of ${ROUNDS}: ${baseline.ms.toFixed(1)} ms, ${baseline.calls} platform calls`,
+);
 console.log(
   `bench store: ${facade.ms.toFixed(1)} ms to save and read back a dummy-cell set; ratio ${ratio.toFixed(1)} (naive time / facade time); target ${TARGET}`,
 );
