@@ -25,7 +25,7 @@ function runQuick(name: string): Promise<{ output: string; end: string }> {
 
 it('finds the benchmarks', () => {
   expect(benchmarks).toEqual(
-    expect.arrayContaining(['bundle', 'decode', 'first_paint', 'lighthouse', 'store', 'sync']),
+    expect.arrayContaining(['bundle', 'decode', 'first_paint', 'lighthouse', 'results', 'store', 'sync']),
   );
 });
 

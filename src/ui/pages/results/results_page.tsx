@@ -1,6 +1,6 @@
 import { IonItem, IonLabel, IonList } from '@ionic/react';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useState } from 'react';
+import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useCallback, useState } from 'react';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useUiContext, type UiContext } from '../../ui_context';
 import { outcomeText } from '../../../managers/results/analysis_outcome';
@@ -31,22 +31,25 @@ export const ResultsPage = memo(function ResultsPage() {
   const { texts } = context;
   const results = SyncResults.shared.lastBatch;
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
+  const openCurve = useCallback((result: AnalysisResult) => openCurvePage(context, result), [context]);
   return (
     <ResultsFrame route={RESULTS_ROUTE} title={texts.results_title} onScrollElement={setScrollElement}>
       {results === undefined || results.length === 0 ? (
         <p className="results-note">{texts.results_none}</p>
       ) : (
-        <ResultRows
-          results={results}
-          texts={texts}
-          scrollElement={scrollElement}
-          onOpen={(result) => openCurvePage(context, result)}
-        />
+        <ResultRows results={results} texts={texts} scrollElement={scrollElement} onOpen={openCurve} />
       )}
       <p className="results-note">{texts.results_kept_note}</p>
     </ResultsFrame>
   );
 });
+
+/**
+ * A row's height as drawn; before Ionic has drawn its item (height 0), the estimate: a row of no height
+ * would make every other row count as in view, and all of them would be mounted at once.
+ */
+const measureRow: typeof measureElement = (element, entry, instance) =>
+  measureElement(element, entry, instance) || ROW_ESTIMATE_PX;
 
 function ResultRows(props: {
   results: readonly AnalysisResult[];
@@ -62,6 +65,9 @@ function ResultRows(props: {
     getScrollElement: () => scrollElement,
     estimateSize: () => ROW_ESTIMATE_PX,
     overscan: ROWS_BEYOND_VIEW,
+    // Measures and scrolls redraw the list in React's own time, not one synchronous redraw each.
+    useFlushSync: false,
+    measureElement: measureRow,
     // The list starts below the page's header inside the scrolling content.
     scrollMargin: list?.offsetTop ?? 0,
   });
@@ -78,7 +84,7 @@ function ResultRows(props: {
               className="result-row-slot"
               style={{ transform: `translateY(${row.start - rows.options.scrollMargin}px)` }}
             >
-              <ResultRow result={result} texts={texts} onOpen={() => props.onOpen(result)} />
+              <ResultRow result={result} texts={texts} onOpen={props.onOpen} />
             </div>
           );
         })}
@@ -87,11 +93,16 @@ function ResultRows(props: {
   );
 }
 
-function ResultRow(props: { result: AnalysisResult; texts: AppLocalizations; onOpen: () => void }) {
+/** One row; drawn again only when its result or the texts change, not at each measure of the list. */
+const ResultRow = memo(function ResultRow(props: {
+  result: AnalysisResult;
+  texts: AppLocalizations;
+  onOpen: (result: AnalysisResult) => void;
+}) {
   const { result, texts } = props;
   const failed = result.outcome.kind === 'notSent';
   return (
-    <IonItem button detail onClick={props.onOpen} data-testid="result-row">
+    <IonItem button detail onClick={() => props.onOpen(result)} data-testid="result-row">
       <IonLabel className="ion-text-wrap">
         <h2 className="result-value">
           {texts.result_value}: {result.result} <span className="result-unit">{result.unit}</span>
@@ -118,4 +129,4 @@ function ResultRow(props: { result: AnalysisResult; texts: AppLocalizations; onO
       </IonLabel>
     </IonItem>
   );
-}
+});
