@@ -26,11 +26,13 @@ interface Run {
   largestPaintMs: number;
   blockingMs: number;
   unusedKiB: number;
-  largestElement: string;
 }
 
 /** A Chromium with its DevTools port open, in a fresh profile. */
-async function startChromium(executable: string, profile: string): Promise<{ port: number; stop(): void }> {
+async function startChromium(
+  executable: string,
+  profile: string,
+): Promise<{ port: number; stop(): Promise<void> }> {
   const port = await freePort();
   const child: ChildProcess = spawn(
     executable,
@@ -50,7 +52,14 @@ async function startChromium(executable: string, profile: string): Promise<{ por
   for (let attempt = 0; attempt < 100; attempt++) {
     try {
       await fetch(`http://127.0.0.1:${port}/json/version`);
-      return { port, stop: () => child.kill() };
+      const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+      return {
+        port,
+        stop: () => {
+          child.kill();
+          return exited;
+        },
+      };
     } catch {
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
@@ -75,8 +84,6 @@ const urlOf = (server: PreviewServer) => {
 
 function runOf(result: Result): Run {
   const audit = (id: string) => result.audits[id];
-  const element = audit('largest-contentful-paint-element')?.details as
-    { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined;
   return {
     score: Math.round((result.categories.performance?.score ?? 0) * 100),
     largestPaintMs: audit('largest-contentful-paint')?.numericValue ?? NaN,
@@ -84,7 +91,6 @@ function runOf(result: Result): Run {
     unusedKiB:
       ((audit('unused-javascript')?.details as { overallSavingsBytes?: number } | undefined)
         ?.overallSavingsBytes ?? 0) / 1024,
-    largestElement: element?.items?.[0]?.items?.[0]?.node?.snippet ?? '?',
   };
 }
 
@@ -108,14 +114,12 @@ function medians(runs: Run[]): Run {
     largestPaintMs: median(runs.map((run) => run.largestPaintMs)),
     blockingMs: median(runs.map((run) => run.blockingMs)),
     unusedKiB: median(runs.map((run) => run.unusedKiB)),
-    largestElement: runs[0]?.largestElement ?? '?',
   };
 }
 
 const describe = (label: string, run: Run) =>
   `${label}: performance ${run.score}, largest contentful paint ${(run.largestPaintMs / 1000).toFixed(2)} s, ` +
-  `total blocking time ${run.blockingMs.toFixed(0)} ms, unused JavaScript at load ${run.unusedKiB.toFixed(1)} KiB; ` +
-  `largest paint: ${run.largestElement.replace(/\s+/g, ' ')}`;
+  `total blocking time ${run.blockingMs.toFixed(0)} ms, unused JavaScript at load ${run.unusedKiB.toFixed(1)} KiB`;
 
 const executable = findChromium();
 if (!executable) {
@@ -140,7 +144,7 @@ try {
       blank.push(await audit(chromium.port, urlOf(servers.blank)));
     }
   } finally {
-    chromium.stop();
+    await chromium.stop();
     await Promise.all([servers.ours.close(), servers.blank.close()]);
   }
   const oursMedian = medians(ours);
