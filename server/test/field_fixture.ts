@@ -27,8 +27,9 @@ export class FieldNetwork {
   refreshUnreachable = false;
   /** Runs as each upload request goes out, before its answer. */
   onSend: ((count: number) => void) | undefined;
-  /** Runs after each upload request has been answered (or has failed). */
+  /** Runs after each upload request has been answered (or has failed), with the count of those so far. */
   afterSend: ((count: number) => void) | undefined;
+  private answered = 0;
 
   constructor() {
     const http = fetchHttp();
@@ -44,7 +45,7 @@ export class FieldNetwork {
           try {
             return await http.send(request, timeoutMs);
           } finally {
-            if (upload) this.afterSend?.(this.sent.length);
+            if (upload) this.afterSend?.((this.answered += 1));
           }
         },
       },

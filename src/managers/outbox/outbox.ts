@@ -150,7 +150,7 @@ export class Outbox {
   async keep(item: NewOutboxItem): Promise<boolean> {
     const digest = await digestOf(item.path, item.body);
     let kept = false;
-    await this.change(async (entries) => {
+    const change = this.change(async (entries) => {
       if (entries.some((entry) => entry.owner === item.owner && entry.digest === digest)) return false;
       const sequence = Math.max(0, ...entries.map((entry) => entry.sequence)) + 1;
       const stored: OutboxItem = {
@@ -172,6 +172,13 @@ export class Outbox {
       };
       return [...entries, entry];
     });
+    try {
+      await change;
+    } catch (error) {
+      // A body stored is kept, even if its index line was not written: the index is rebuilt from it.
+      if (!kept) throw error;
+      platform().developerLog.log(`outbox: the index was not written: ${String(error)}`);
+    }
     return kept;
   }
 
@@ -222,16 +229,16 @@ export class Outbox {
   private async change(
     step: (entries: OutboxEntry[]) => OutboxEntry[] | false | Promise<OutboxEntry[] | false>,
   ): Promise<void> {
-    const outcome = await platform().tabs.withLock(OUTBOX_LOCK, async () => {
+    await platform().tabs.withLock(OUTBOX_LOCK, async () => {
       const { entries, rebuilt } = await this.checkedEntries();
       const changed = await step(entries);
-      if (changed === false && !rebuilt) return false;
+      if (changed === false && !rebuilt) return;
       const next = changed === false ? entries : changed;
       await platform().outboxStorage.writeIndex(encodeJson(summaryOf(next)), encodeJson(next));
       this.noteTotal(next.length);
-      return true;
+      // Told before the lock is given up: a listener sees each change before the next one starts.
+      this.announce();
     });
-    if (outcome.ran && outcome.value) this.announce();
   }
 
   private async setEntry(id: string, update: (entry: OutboxEntry) => OutboxEntry): Promise<void> {
