@@ -97,6 +97,29 @@ describe('field mode without a network', () => {
   });
 });
 
+describe('a storage that refuses writes in the middle of a batch', () => {
+  // Each analysis kept is two writes: its body, then the index.
+  it.each([
+    ['from the first analysis', 0, 0],
+    ['from the fifth analysis', 8, 4],
+    ['never', undefined, 12],
+  ])('refusing %s keeps what it can and counts the rest', async (_when, writes, kept) => {
+    const { home } = await offlineFieldHome();
+    testPlatform().outboxStorage.writesLeft = writes;
+    const notKept = 12 - kept;
+    const keptPart = kept > 0 ? `, ${kept} kept` : '';
+    const notKeptPart = notKept > 0 ? `, ${notKept} not kept` : '';
+    expect(await tapUntilDialog(home, BluetoothAction.analysis)).toEqual([
+      `summary: 12 stored, 0 uploaded, 0 duplicated${keptPart}${notKeptPart}`,
+    ]);
+    testPlatform().outboxStorage.writesLeft = undefined;
+    expect(await Outbox.shared.counts('1')).toMatchObject({ waiting: kept });
+    const [entry] = await SyncHistory.shared.entries();
+    expect(entry).toMatchObject({ stored: 12, unsent: 12 });
+    if (notKept > 0) expect(entry?.message).toBe(`${notKept} ${en.outbox_not_kept}`);
+  });
+});
+
 describe('logging out', () => {
   it('with unsent analyses asks first, and logging out keeps them for the next login', async () => {
     const { home } = await offlineFieldHome();

@@ -80,6 +80,15 @@ export interface AppLocalizations extends ResultsTexts {
   readonly outbox_refused: string;
   readonly outbox_delete: string;
   readonly outbox_delete_confirm: string;
+  readonly outbox_elsewhere: string;
+  readonly outbox_lost: string;
+  readonly outbox_unreadable: string;
+  readonly outbox_date_unknown: string;
+  readonly outbox_unreadable_delete_confirm: string;
+  readonly outbox_not_kept: string;
+  readonly outbox_space_low: string;
+  readonly outbox_space_continue: string;
+  readonly field_mode_not_persistent: string;
   /** Follows a count in the logout prompt. */
   readonly logout_unsent: string;
   readonly logout_keep: string;

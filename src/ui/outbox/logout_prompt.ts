@@ -11,7 +11,8 @@ export const LOGOUT_PROMPT_KEY = 'logout-unsent';
  */
 export async function logoutAsked(context: UiContext): Promise<void> {
   const owner = await sessionOwner(AuthUtils.shared.getAuth(context));
-  const unsent = owner === undefined ? 0 : (await Outbox.shared.items(owner)).length;
+  const counts = owner === undefined ? undefined : await Outbox.shared.counts(owner);
+  const unsent = counts ? counts.waiting + counts.refused : 0;
   if (unsent === 0) {
     AuthUtils.shared.logout(context);
     return;

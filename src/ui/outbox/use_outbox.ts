@@ -1,27 +1,44 @@
 import { useEffect, useState } from 'react';
 import type { Auth } from '../../api/auth';
-import { Outbox, type OutboxItem } from '../../managers/outbox/outbox';
+import { Outbox, type OutboxCounts, type OutboxEntry, type OutboxItem } from '../../managers/outbox/outbox';
 import { OutboxUploader, type LastAttempt } from '../../managers/outbox/outbox_uploader';
 import { sessionOwner } from '../../managers/outbox/session_owner';
 import { platform } from '../../platform/platform';
 
 export interface OutboxView {
-  /** The session user's items, oldest first. */
+  counts: OutboxCounts;
+  /** The session user's items with their bodies, oldest first: only where asked for (the settings page). */
   items: OutboxItem[];
+  /** The records of this phone that cannot be read. */
+  unreadable: OutboxEntry[];
   lastAttempt: LastAttempt | undefined;
   uploading: boolean;
 }
 
-/** The outbox as the session's user sees it, drawn again at every change of the items or of the uploads. */
-export function useOutbox(auth: Auth): OutboxView {
-  const [view, setView] = useState<OutboxView>({ items: [], lastAttempt: undefined, uploading: false });
+const NO_COUNTS: OutboxCounts = { waiting: 0, refused: 0, unreadable: 0, lost: 0 };
+
+/**
+ * The outbox as the session's user sees it, read again from its storage at every change of the items (in
+ * this tab or another) or of the uploads. The counts come from the index; bodies are opened only when asked.
+ */
+export function useOutbox(auth: Auth, { withItems = false } = {}): OutboxView {
+  const [view, setView] = useState<OutboxView>({
+    counts: NO_COUNTS,
+    items: [],
+    unreadable: [],
+    lastAttempt: undefined,
+    uploading: false,
+  });
   useEffect(() => {
     let live = true;
     const load = async () => {
       const owner = await sessionOwner(auth);
-      const items = owner === undefined ? [] : await Outbox.shared.items(owner);
+      const outbox = Outbox.shared;
+      const items = owner !== undefined && withItems ? await outbox.items(owner) : [];
+      const counts = owner === undefined ? NO_COUNTS : await outbox.counts(owner);
+      const unreadable = withItems && counts.unreadable > 0 ? await outbox.unreadable() : [];
       const uploader = OutboxUploader.shared;
-      if (live) setView({ items, lastAttempt: uploader.lastAttempt, uploading: uploader.busy });
+      if (live) setView({ counts, items, unreadable, lastAttempt: uploader.lastAttempt, uploading: uploader.busy });
     };
     const reload = () =>
       void load().catch((error: unknown) =>
@@ -33,6 +50,6 @@ export function useOutbox(auth: Auth): OutboxView {
       live = false;
       for (const stop of stops) stop();
     };
-  }, [auth]);
+  }, [auth, withItems]);
   return view;
 }

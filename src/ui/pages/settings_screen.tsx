@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { FieldMode } from '../../managers/field_mode';
 import { Outbox, type OutboxItem } from '../../managers/outbox/outbox';
 import { platform } from '../../platform/platform';
+import { UnreadableList } from '../outbox/unreadable_list';
 import { useOutbox } from '../outbox/use_outbox';
 import { PushedPageHeader } from '../pushed_page_header';
 import { useUiContext, type UiContext } from '../ui_context';
@@ -18,7 +19,8 @@ export function SettingsPage() {
   const context = useUiContext();
   const { texts } = context;
   const fieldMode = useFieldMode();
-  const refused = useOutbox(context.appState.auth).items.filter((item) => item.refused !== undefined);
+  const outbox = useOutbox(context.appState.auth, { withItems: true });
+  const refused = outbox.items.filter((item) => item.refused !== undefined);
   return (
     <div className="history-page" data-page="settings">
       <PushedPageHeader pageKey={SETTINGS_ROUTE}>
@@ -35,6 +37,9 @@ export function SettingsPage() {
               <IonLabel className="ion-text-wrap">
                 <h2>{texts.field_mode}</h2>
                 <p>{texts.field_mode_hint}</p>
+                {fieldMode && FieldMode.shared.storageKept === false && (
+                  <p data-testid="field-mode-not-persistent">{texts.field_mode_not_persistent}</p>
+                )}
               </IonLabel>
             </IonToggle>
           </IonItem>
@@ -47,6 +52,7 @@ export function SettingsPage() {
             ))}
           </IonList>
         )}
+        <UnreadableList entries={outbox.unreadable} context={context} />
       </IonContent>
     </div>
   );

@@ -33,6 +33,8 @@ export class AnalysisSyncState {
   duplicatedCount = 0;
   /** Analyses of this batch kept on the phone for a later upload (field mode). */
   keptCount = 0;
+  /** Analyses of this batch that the phone's storage refused to keep: counted, never dropped silently. */
+  notKeptCount = 0;
   /** Analyses of the batch left to upload; the progress dialog follows it. */
   readonly pendingCount = new BehaviorSubject(0);
   timeoutArmed = false;
@@ -59,12 +61,13 @@ export class AnalysisSyncState {
       uploaded: this.uploadedCount,
       duplicated: this.duplicatedCount,
       kept: this.keptCount,
+      notKept: this.notKeptCount,
     };
   }
 
-  /** Analyses of the batch that are safe: on the service, or kept on the phone. */
+  /** Analyses of the batch that are settled: on the service, kept on the phone, or counted as not kept. */
   private get settledCount(): number {
-    return this.uploadedCount + this.duplicatedCount + this.keptCount;
+    return this.uploadedCount + this.duplicatedCount + this.keptCount + this.notKeptCount;
   }
 
   _getTestCount(): Promise<boolean> {
@@ -87,6 +90,7 @@ export class AnalysisSyncState {
     this.uploadedCount = 0;
     this.duplicatedCount = 0;
     this.keptCount = 0;
+    this.notKeptCount = 0;
   }
 
   /** Arms the count timeout; a timer armed earlier goes, so that it cannot cut a later request short. */
@@ -195,7 +199,8 @@ export class AnalysisSyncState {
       this._settleBatch(batch);
       return;
     }
-    if (this.keptCount > 0)
+    if (this.notKeptCount > 0) this._recordBatch(batch, 'error', batch.lastError);
+    else if (this.keptCount > 0)
       this._recordBatch(batch, 'kept', `${this.keptCount} ${texts.outbox_analyses_kept}`);
     else this._recordBatch(batch, 'complete', texts.analyses_uploaded);
     this._closeBatch();
@@ -225,11 +230,12 @@ export class AnalysisSyncState {
     }
     if (batch !== this.batch || !host.mounted) return;
     if (!kept) {
-      batch.lastError = texts.outbox_keep_failed;
-      host._setLoadingState(false);
-      host._closeProgressDialog();
-      host._showErrorDialog(texts.outbox_keep_failed, CustomError.statusCode);
-      this._endBatch(batch, 'error');
+      // The storage refused it (full, or gone): the batch goes on keeping what it can, and its summary
+      // says how many could not be kept.
+      this.notKeptCount += 1;
+      batch.lastError = `${this.notKeptCount} ${texts.outbox_not_kept}`;
+      this._keepResult(analysis, { kind: 'notSent', code: 0 });
+      this._answered(batch, texts);
       return;
     }
     this.keptCount += 1;
