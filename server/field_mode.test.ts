@@ -8,7 +8,7 @@ import { AppLocalizationsEs as es } from '../src/l10n/app_localizations_es';
 import { Outbox } from '../src/managers/outbox/outbox';
 import { OutboxUploader } from '../src/managers/outbox/outbox_uploader';
 import { SyncHistory } from '../src/managers/sync_history';
-import { commandsWritten, overlays, pressEveryOk } from '../src/test/home_screen';
+import { commandsWritten, overlays, pressEveryOk, until } from '../src/test/home_screen';
 import { testPlatform } from '../src/test/setup';
 import { logoutAsked } from '../src/ui/outbox/logout_prompt';
 import { fieldModeOn, FieldNetwork, uploadUntilEmpty } from './test/field_fixture';
@@ -119,6 +119,34 @@ describe('a storage that refuses writes in the middle of a batch', () => {
     if (notKept > 0) expect(entry?.message).toBe(`${notKept} ${en.outbox_not_kept}`);
   });
 });
+
+describe('the space left before a download in field mode', () => {
+  it.each([
+    ['cancels', 0, []],
+    ['downloads anyway', 1, ['1,0']],
+  ])('with too little, warns before the download; the user %s', async (_choice, button, download) => {
+    const { home, peripheral } = await offlineFieldHome();
+    testPlatform().outboxStorage.space = 10 * 1024;
+    expect(await tapUntilDialog(home, BluetoothAction.analysis)).toEqual([
+      `${en.field_mode}: ${en.outbox_space_low}`,
+    ]);
+    expect(commandsWritten(peripheral)).toEqual(['5,0', '4,0']);
+    const [warning] = home.navigation.routes();
+    home.navigation.remove(warning!.id);
+    if (warning?.kind === 'dialog') warning.options.buttons[button]?.onPress?.();
+    if (button === 1) expect(await tapUntilDialogShown(home)).toContain('12 kept');
+    expect(commandsWritten(peripheral).slice(2)).toEqual(download);
+  });
+});
+
+/** Waits for the next dialog that is not a progress dialog; its text. */
+async function tapUntilDialogShown(home: Awaited<ReturnType<typeof offlineFieldHome>>['home']) {
+  await until(() => {
+    const top = overlays(home.navigation).at(-1);
+    return top !== undefined && !top.startsWith('progress');
+  }, 'a dialog');
+  return overlays(home.navigation).at(-1) ?? '';
+}
 
 describe('logging out', () => {
   it('with unsent analyses asks first, and logging out keeps them for the next login', async () => {

@@ -38,7 +38,8 @@ export function useOutbox(auth: Auth, { withItems = false } = {}): OutboxView {
       const counts = owner === undefined ? NO_COUNTS : await outbox.counts(owner);
       const unreadable = withItems && counts.unreadable > 0 ? await outbox.unreadable() : [];
       const uploader = OutboxUploader.shared;
-      if (live) setView({ counts, items, unreadable, lastAttempt: uploader.lastAttempt, uploading: uploader.busy });
+      if (live)
+        setView({ counts, items, unreadable, lastAttempt: uploader.lastAttempt, uploading: uploader.busy });
     };
     const reload = () =>
       void load().catch((error: unknown) =>

@@ -18,6 +18,10 @@ import { recordSync, type SyncOutcome } from './sync_record';
 
 export const COUNT_TIMEOUT_MS = 4000;
 
+/** What one kept analysis takes at most in the outbox's storage: its sealed body and its index line. */
+export const KEPT_ANALYSIS_BYTES = 64 * 1024;
+export const SPACE_DIALOG_KEY = 'field-mode-space';
+
 const prefs = () => PreferencesManager.shared;
 
 /** History counts of a count that found nothing to send. */
@@ -131,6 +135,10 @@ export class AnalysisSyncState {
       return;
     }
     if (host.isLoading) return;
+    if (host.fieldMode && !(await this._roomFor(count, texts))) {
+      host._setLoadingState(false);
+      return;
+    }
     const batch = new AnalysisBatch(count, host.syncDevice());
     batch.keepForLater = host.keepForLater;
     this.batch = batch;
@@ -208,6 +216,29 @@ export class AnalysisSyncState {
     host._closeProgressDialog();
     host._showSendingDialog(texts, BluetoothAction.analysis);
     host._setLoadingState(false);
+  }
+
+  /**
+   * Field mode: before a download that may have to be kept, the space left against the batch's size; with
+   * too little the user is warned first and chooses. True to go on.
+   */
+  private async _roomFor(count: number, texts: AppLocalizations): Promise<boolean> {
+    const left = await platform()
+      .outboxStorage.spaceLeft()
+      .catch(() => undefined);
+    if (left === undefined || left >= count * KEPT_ANALYSIS_BYTES) return true;
+    return new Promise((resolve) =>
+      this.host.context.navigation.showDialog({
+        key: SPACE_DIALOG_KEY,
+        title: texts.field_mode,
+        message: texts.outbox_space_low,
+        dismissOnBackdrop: false,
+        buttons: [
+          { text: texts.cancel, onPress: () => resolve(false) },
+          { text: texts.outbox_space_continue, onPress: () => resolve(true) },
+        ],
+      }),
+    );
   }
 
   /** Keeps what the results page shows of an analysis of the batch under way, with how it went. */
