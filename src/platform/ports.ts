@@ -134,6 +134,8 @@ export interface SealedForm {
 export interface OutboxStorage {
   /** The ids of the kept bodies, none of them opened. */
   ids(): Promise<string[]>;
+  /** How many bodies are kept, none of them listed or opened. */
+  count(): Promise<number>;
   read(id: string): Promise<OutboxRead>;
   /** Keeps a body, replacing the one of the same id; completes once it is stored. */
   put(record: OutboxRecord): Promise<void>;

@@ -4,7 +4,6 @@ import {
   decodeJson,
   digestOf,
   encodeJson,
-  idsCheck,
   summaryOf,
   type OutboxEntry,
   type OutboxSummary,
@@ -81,10 +80,14 @@ export class Outbox {
   /** The user's counts, from the index's summary when it agrees with the bodies present. */
   async counts(owner: string): Promise<OutboxCounts> {
     const { outboxStorage } = platform();
-    const [summaryRead, ids] = await Promise.all([outboxStorage.readIndex('summary'), outboxStorage.ids()]);
+    // A stop between the two writes of a change, or a body gone, leaves the summary's count of bodies
+    // different from the storage's: then the index is checked against the bodies themselves.
+    const [summaryRead, bodies] = await Promise.all([
+      outboxStorage.readIndex('summary'),
+      outboxStorage.count(),
+    ]);
     let summary = decodeJson<OutboxSummary>(summaryRead);
-    if (!summary || summary.ids !== ids.length || summary.idsCheck !== idsCheck(ids))
-      summary = summaryOf(await this.entriesAll());
+    if (!summary || summary.ids !== bodies) summary = summaryOf(await this.entriesAll());
     this.noteTotal(summary.ids);
     const mine = summary.owners[owner] ?? { waiting: 0, refused: 0 };
     return { ...mine, unreadable: summary.unreadable, lost: this.lostCount };

@@ -17,10 +17,9 @@ export interface OutboxEntry {
   refused?: { status: number; answer: string };
 }
 
-/** The figures read at start: per user the waiting and refused items, and a check of the bodies' ids. */
+/** The figures read at start: per user the waiting and refused items, and how many bodies there are. */
 export interface OutboxSummary {
   ids: number;
-  idsCheck: number;
   owners: Record<string, { waiting: number; refused: number }>;
   unreadable: number;
 }
@@ -37,24 +36,7 @@ export function summaryOf(entries: OutboxEntry[]): OutboxSummary {
     const counts = (owners[entry.owner] ??= { waiting: 0, refused: 0 });
     counts[entry.state] += 1;
   }
-  const ids = entries.map((entry) => entry.id);
-  return { ids: ids.length, idsCheck: idsCheck(ids), owners, unreadable };
-}
-
-/** An order-free check of a set of ids: the bodies present agree with the index when it matches. */
-export function idsCheck(ids: string[]): number {
-  let sum = 0;
-  for (const id of ids) sum = (sum + fnv1a(id)) >>> 0;
-  return sum;
-}
-
-function fnv1a(text: string): number {
-  let hash = 0x811c9dc5;
-  for (let index = 0; index < text.length; index += 1) {
-    hash ^= text.charCodeAt(index);
-    hash = Math.imul(hash, 0x01000193) >>> 0;
-  }
-  return hash;
+  return { ids: entries.length, owners, unreadable };
 }
 
 export async function digestOf(path: string, body: string): Promise<string> {

@@ -65,7 +65,7 @@ function fileRecords(Filesystem: OutboxFiles): SealedRecords {
       toDirectory: Directory.Data,
     });
   };
-  return {
+  const records: SealedRecords = {
     async ids() {
       try {
         const { files } = await Filesystem.readdir({ path: FOLDER, directory: Directory.Data });
@@ -77,6 +77,7 @@ function fileRecords(Filesystem: OutboxFiles): SealedRecords {
         return [];
       }
     },
+    count: async () => (await records.ids()).length,
     async get(id) {
       const bytes = await readBytes(`${id}${SEALED}`);
       return bytes && { id, iv: bytes.slice(0, NONCE_BYTES), data: bytes.slice(NONCE_BYTES) };
@@ -111,6 +112,7 @@ function fileRecords(Filesystem: OutboxFiles): SealedRecords {
     spaceLeft: async () => undefined,
     persist: async () => true,
   };
+  return records;
 }
 
 function joined(record: SealedRecord): Uint8Array {

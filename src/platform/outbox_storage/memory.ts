@@ -27,6 +27,7 @@ export class MemoryOutboxStorage implements OutboxStorage {
   }
 
   ids = () => this.storage.ids();
+  count = () => this.storage.count();
   read = (id: string) => this.storage.read(id);
   put: OutboxStorage['put'] = (record) => this.storage.put(record);
   remove = (id: string) => this.storage.remove(id);
@@ -54,6 +55,7 @@ export class MemoryOutboxStorage implements OutboxStorage {
     };
     return {
       ids: async () => [...this.sealed.keys()],
+      count: async () => this.sealed.size,
       get: async (id) => structuredClone(this.sealed.get(id)),
       put: async (record) => {
         checkWritable();

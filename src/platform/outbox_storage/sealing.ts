@@ -11,6 +11,7 @@ export interface SealedRecord {
 /** Where a platform keeps the sealed records: the bodies, and the index's two parts written together. */
 export interface SealedRecords {
   ids(): Promise<string[]>;
+  count(): Promise<number>;
   get(id: string): Promise<SealedRecord | undefined>;
   put(record: SealedRecord): Promise<void>;
   remove(id: string): Promise<void>;
@@ -69,6 +70,7 @@ export function sealedOutboxStorage(
   };
   return {
     ids: () => records.ids(),
+    count: () => records.count(),
     read: async (id) => open(await records.get(checkRecordId(id)), id, currentKey, log),
     put: async ({ id, bytes }) => records.put(await seal(checkRecordId(id), bytes)),
     remove: (id) => records.remove(checkRecordId(id)),

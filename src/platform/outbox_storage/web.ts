@@ -90,6 +90,7 @@ function sealedRecords(db: () => Promise<IDBDatabase>, lost: Set<() => void>): S
   return {
     ids: async () =>
       ((await run([RECORDS], 'readonly', (t) => t.objectStore(RECORDS).getAllKeys())) ?? []).map(String),
+    count: async () => (await run([RECORDS], 'readonly', (t) => t.objectStore(RECORDS).count())) ?? 0,
     get: (id) =>
       run(
         [RECORDS],
