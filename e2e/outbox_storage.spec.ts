@@ -123,11 +123,15 @@ test('two tabs: each kept analysis is posted once, and the history keeps one rec
   // The other tab sees the outbox's items too.
   await expect(homePage(second).getByTestId('outbox-count')).toHaveText(`12 ${es.outbox_waiting}`);
 
-  const before = (await service.hits()).analysis ?? 0;
+  const posts = async () => {
+    const hits = await service.hits();
+    return (hits.analysis ?? 0) + (hits.analysisPot ?? 0);
+  };
+  const before = await posts();
   await context.setOffline(false);
   for (const tab of [page, second])
     await expect(homePage(tab).getByTestId('outbox-row')).toHaveCount(0, { timeout: SYNC_TIMEOUT });
-  expect(((await service.hits()).analysis ?? 0) - before).toBe(12);
+  expect((await posts()) - before).toBe(12);
   expect(await service.stored()).toHaveLength(12);
 
   await second.getByRole('button', { name: es.history }).click();
