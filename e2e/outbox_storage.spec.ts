@@ -187,3 +187,25 @@ test('records damaged at rest are counted on the settings page, with their dates
   await expect(homePage(page).getByTestId('outbox-count')).toHaveText(`9 ${es.outbox_waiting}`);
   expect(await recordsInDatabase(page)).toBe(11);
 });
+
+test('a batch the service did not answer is tried again by the back-off, without a tap or a change of the network', async ({
+  page,
+  service,
+}) => {
+  test.setTimeout(120_000);
+  await fieldModeHome(page, service);
+  for (const endpoint of ['analysis', 'analysisPot']) await service.fault(endpoint, 'drop', 12);
+  await homePage(page).getByRole('button', { name: es.upload_analysis }).click();
+  const summary = page.getByTestId('analysis-summary');
+  await expect(summary.getByTestId('summary-kept')).toHaveText(`12 ${es.outbox_analyses_kept}`, {
+    timeout: SYNC_TIMEOUT,
+  });
+  await summary.getByRole('button', { name: es.ok }).click();
+  await service.reset();
+  const row = homePage(page).getByTestId('outbox-row');
+  await expect(row.getByTestId('outbox-count')).toHaveText(`12 ${es.outbox_waiting}`);
+  // The back-off's first pause, on the page's own clock.
+  await page.clock.runFor(5_000);
+  await expect(row).toHaveCount(0, { timeout: SYNC_TIMEOUT });
+  expect(await service.stored()).toHaveLength(12);
+});

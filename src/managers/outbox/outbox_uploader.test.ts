@@ -162,4 +162,20 @@ describe('the outbox uploader', () => {
     expect(await Outbox.shared.items('1')).toHaveLength(2);
     expect(OutboxUploader.shared.lastAttempt?.outcome).toBe('sessionRefused');
   });
+
+  it('tries an item kept while nothing was due by the back-off, with no change of the network', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const appState = await session('1');
+    OutboxUploader.shared.start(appState.auth);
+    await roundEnded();
+    // The service did not answer a batch: the home screen keeps it, and the network is said to be up all along.
+    await keep('1', 'A');
+    await vi.advanceTimersByTimeAsync(FIRST_RETRY_MS - 1);
+    await roundEnded();
+    expect(uploads).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await roundEnded();
+    expect(sentLabels()).toEqual(['A']);
+    expect(await Outbox.shared.items('1')).toEqual([]);
+  });
 });
