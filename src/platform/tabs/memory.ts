@@ -1,22 +1,29 @@
 import type { TabCoordination } from '../ports';
 
+/** The locks that the tabs of one origin share: for each name, the last step in line and how many wait. */
+interface SharedLocks {
+  tails: Map<string, Promise<unknown>>;
+  waiting: Map<string, number>;
+}
+
 /**
  * Locks and notes among the "tabs" that share one hub, as the browser's Web Locks and broadcast channels
- * behave: a lock is granted in the order asked for, a note reaches every other tab and never the sender.
+ * behave: a lock is granted in the order asked for and is free again as soon as its step has ended; a note
+ * reaches every other tab and never the sender.
  */
 export class MemoryTabCoordination implements TabCoordination {
-  private readonly held = new Map<string, Promise<unknown>>();
   private readonly listeners = new Map<string, Set<() => void>>();
 
-  constructor(private readonly hub: Set<MemoryTabCoordination> = new Set()) {
+  constructor(
+    private readonly hub: Set<MemoryTabCoordination> = new Set(),
+    private readonly locks: SharedLocks = { tails: new Map(), waiting: new Map() },
+  ) {
     hub.add(this);
   }
 
   /** Another tab of the same origin: it shares the locks and hears the notes. */
   otherTab(): MemoryTabCoordination {
-    const tab = new MemoryTabCoordination(this.hub);
-    tab.shareLocks(this.held);
-    return tab;
+    return new MemoryTabCoordination(this.hub, this.locks);
   }
 
   async withLock<T>(
@@ -24,17 +31,23 @@ export class MemoryTabCoordination implements TabCoordination {
     step: () => Promise<T>,
     options: { ifAvailable?: boolean } = {},
   ): Promise<{ ran: true; value: T } | { ran: false }> {
-    const before = this.locks.get(name);
-    if (before && options.ifAvailable) return { ran: false };
-    const run = (before ?? Promise.resolve()).then(step);
-    const settled = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    this.locks.set(name, settled);
-    void settled.then(() => {
-      if (this.locks.get(name) === settled) this.locks.delete(name);
+    const { tails, waiting } = this.locks;
+    const before = waiting.get(name) ?? 0;
+    if (before > 0 && options.ifAvailable) return { ran: false };
+    waiting.set(name, before + 1);
+    const run = (tails.get(name) ?? Promise.resolve()).then(step).finally(() => {
+      const left = (waiting.get(name) ?? 1) - 1;
+      if (left > 0) {
+        waiting.set(name, left);
+        return;
+      }
+      waiting.delete(name);
+      tails.delete(name);
     });
+    tails.set(
+      name,
+      run.catch(() => undefined),
+    );
     return { ran: true, value: await run };
   }
 
@@ -47,12 +60,6 @@ export class MemoryTabCoordination implements TabCoordination {
     set.add(listener);
     this.listeners.set(topic, set);
     return () => set.delete(listener);
-  }
-
-  private locks: Map<string, Promise<unknown>> = this.held;
-
-  private shareLocks(locks: Map<string, Promise<unknown>>): void {
-    this.locks = locks;
   }
 
   private heard(topic: string): void {
