@@ -48,6 +48,7 @@ export function slowDownMs(failures: number, perAccount: number): number {
  * attempt counts from the moment it starts, so that a burst of parallel guesses is cut off at the limit rather
  * than after all were hashed; a login that succeeds takes its attempt back and clears its account's counts.
  * Keys are hashes, never the e-mail text, and ended windows are dropped on a timer.
+ * Owned by the service context; only the login route calls it.
  */
 export class LoginLimiter {
   private readonly windows = new Map<string, Window>();

@@ -54,6 +54,8 @@ const OUTBOX_TOPIC = 'outbox';
  * is kept in memory but what was lost. Bodies are written before the index and removed after it, so that
  * a record is never dropped by a stop between the two writes; an index that disagrees with the bodies
  * present is rebuilt from them. Changes run under a lock shared by every tab, and tell the other tabs.
+ * Owns the waiting items; the home screen keeps items through `keep`, the uploader sends them, the settings
+ * page and the logout prompt read them.
  */
 export class Outbox {
   private static readonly instance = sharedInstance(() => new Outbox());
