@@ -38,7 +38,7 @@ interface RoundCounts {
   firmware: string | null | undefined;
 }
 
-/** One round's items: those not yet taken, oldest first, and each taken once. */
+/** One round's items: those not yet taken, oldest first, and each taken once. Owned by one drain, the only caller. */
 class DrainRound {
   readonly counts = new Map<OutboxKind, RoundCounts>();
   ending: UploadAnswer | undefined;

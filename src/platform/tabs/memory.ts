@@ -10,6 +10,7 @@ interface SharedLocks {
  * Locks and notes among the "tabs" that share one hub, as the browser's Web Locks and broadcast channels
  * behave: a lock is granted in the order asked for and is free again as soon as its step has ended; a note
  * reaches every other tab and never the sender.
+ * Owns its listeners; the memory platform and the browser without Web Locks hold it, tests make other tabs.
  */
 export class MemoryTabCoordination implements TabCoordination {
   private readonly listeners = new Map<string, Set<() => void>>();
