@@ -1,4 +1,4 @@
-// Field mode's outbox under what a real browser does to its storage: the database deleted by another tab
+// Field mode's outbox under what a real browser does to its storage: the database deleted or cleared
 // while the app runs, two tabs of the app uploading at once, records damaged at rest.
 import type { BrowserContext, Page } from '@playwright/test';
 import { AppLocalizationsEs as es } from '../src/l10n/app_localizations_es';
@@ -72,43 +72,60 @@ function recordsInDatabase(page: Page): Promise<number> {
   );
 }
 
-test('the outbox deleted by another tab while the app runs: counts follow the database, a later download really keeps', async ({
-  page,
-  context,
-  service,
-}) => {
-  test.setTimeout(120_000);
-  await fieldModeHome(page, service);
-  await keepBatch(page, context);
-  const row = homePage(page).getByTestId('outbox-row');
-  await expect(row.getByTestId('outbox-count')).toHaveText(`12 ${es.outbox_waiting}`);
+/** Ways the outbox's database goes away under the running app. */
+const removals: [string, (page: Page) => Promise<void>][] = [
+  [
+    'deleted by a script of the site, as another tab would (the app is asked to let go)',
+    (page) =>
+      page.evaluate(
+        (name) =>
+          new Promise<void>((resolve, reject) => {
+            const request = indexedDB.deleteDatabase(name);
+            request.onsuccess = () => resolve();
+            request.onerror = () => reject(request.error);
+            request.onblocked = () => reject(new Error('the deletion is blocked'));
+          }),
+        DATABASE,
+      ),
+  ],
+  [
+    "cleared with the site's data by the browser (the app's connection is closed under it)",
+    async (page) => {
+      const session = await page.context().newCDPSession(page);
+      await session.send('Storage.clearDataForOrigin', {
+        origin: new URL(page.url()).origin,
+        storageTypes: 'indexeddb',
+      });
+      await session.detach();
+    },
+  ],
+];
 
-  // Another tab deletes the database: the app lets its connection go at once, so the deletion is not blocked.
-  const other = await context.newPage();
-  await other.goto('about:blank');
-  await page.evaluate(
-    (name) =>
-      new Promise<void>((resolve, reject) => {
-        const request = indexedDB.deleteDatabase(name);
-        request.onsuccess = () => resolve();
-        request.onerror = () => reject(request.error);
-        request.onblocked = () => reject(new Error('the deletion is blocked'));
-      }),
-    DATABASE,
-  );
-  await other.close();
-  await expect(row.getByTestId('outbox-lost')).toHaveText(`12 ${es.outbox_lost}`);
-  await expect(row.getByTestId('outbox-count')).toHaveCount(0);
-  expect(await recordsInDatabase(page)).toBe(0);
+for (const [how, remove] of removals)
+  test(`the outbox ${how}: counts follow the database, a later download really keeps`, async ({
+    page,
+    context,
+    service,
+  }) => {
+    test.setTimeout(120_000);
+    await fieldModeHome(page, service);
+    await keepBatch(page, context);
+    const row = homePage(page).getByTestId('outbox-row');
+    await expect(row.getByTestId('outbox-count')).toHaveText(`12 ${es.outbox_waiting}`);
 
-  // The biosensor still holds the batch: downloaded again, it is kept for real.
-  await keepBatch(page, context);
-  await expect(row.getByTestId('outbox-count')).toHaveText(`12 ${es.outbox_waiting}`);
-  expect(await recordsInDatabase(page)).toBe(12);
-  await context.setOffline(false);
-  await expect(row.getByTestId('outbox-count')).toHaveCount(0, { timeout: SYNC_TIMEOUT });
-  expect(await service.stored()).toHaveLength(12);
-});
+    await remove(page);
+    await expect(row.getByTestId('outbox-lost')).toHaveText(`12 ${es.outbox_lost}`);
+    await expect(row.getByTestId('outbox-count')).toHaveCount(0);
+    expect(await recordsInDatabase(page)).toBe(0);
+
+    // The biosensor still holds the batch: downloaded again, it is kept for real.
+    await keepBatch(page, context);
+    await expect(row.getByTestId('outbox-count')).toHaveText(`12 ${es.outbox_waiting}`);
+    expect(await recordsInDatabase(page)).toBe(12);
+    await context.setOffline(false);
+    await expect(row.getByTestId('outbox-count')).toHaveCount(0, { timeout: SYNC_TIMEOUT });
+    expect(await service.stored()).toHaveLength(12);
+  });
 
 test('two tabs: each kept analysis is posted once, and the history keeps one record of the round', async ({
   page,
