@@ -117,6 +117,11 @@ export class Outbox {
     return items;
   }
 
+  /** Opens each of the user's bodies once, so that those that cannot be read are found and counted. */
+  async checkBodies(owner: string): Promise<void> {
+    for (const entry of await this.entries(owner)) await this.open(entry);
+  }
+
   /** Whether anything is kept, for any user. */
   async hasItems(): Promise<boolean> {
     return (await platform().outboxStorage.ids()).length > 0;
@@ -172,6 +177,7 @@ export class Outbox {
         kind: item.kind,
         sequence,
         keptAt: stored.keptAt,
+        deviceName: item.deviceName,
         state: 'waiting',
         digest,
       };
@@ -312,6 +318,7 @@ async function entryFromBody(id: string): Promise<OutboxEntry> {
     kind: item.kind,
     sequence: item.sequence,
     keptAt: item.keptAt,
+    deviceName: item.deviceName,
     state: item.refused ? 'refused' : 'waiting',
     digest: await digestOf(item.path, item.body),
     ...(item.refused ? { refused: item.refused } : {}),

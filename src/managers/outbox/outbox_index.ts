@@ -10,6 +10,8 @@ export interface OutboxEntry {
   /** Order of keeping: items are sent oldest first. */
   sequence: number;
   keptAt: string | undefined;
+  /** The biosensor it came from, for the settings page. */
+  deviceName?: string;
   state: 'waiting' | 'refused' | 'unreadable';
   /** A digest of the path and body, to keep the same upload once. */
   digest: string;

@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonItem, IonLabel, IonList, IonListHeader, IonToggle } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { FieldMode } from '../../managers/field_mode';
-import { Outbox, type OutboxItem } from '../../managers/outbox/outbox';
+import { Outbox, type OutboxEntry } from '../../managers/outbox/outbox';
 import { platform } from '../../platform/platform';
 import { UnreadableList } from '../outbox/unreadable_list';
 import { useOutbox } from '../outbox/use_outbox';
@@ -19,8 +19,8 @@ export function SettingsPage() {
   const context = useUiContext();
   const { texts } = context;
   const fieldMode = useFieldMode();
-  const outbox = useOutbox(context.appState.auth, { withItems: true });
-  const refused = outbox.items.filter((item) => item.refused !== undefined);
+  const outbox = useOutbox(context.appState.auth, { withEntries: true });
+  const refused = outbox.entries.filter((entry) => entry.state === 'refused');
   return (
     <div className="history-page" data-page="settings">
       <PushedPageHeader pageKey={SETTINGS_ROUTE}>
@@ -58,7 +58,7 @@ export function SettingsPage() {
   );
 }
 
-function RefusedRow({ item, context }: { item: OutboxItem; context: UiContext }) {
+function RefusedRow({ item, context }: { item: OutboxEntry; context: UiContext }) {
   const { texts } = context;
   const confirmDelete = () =>
     context.navigation.showDialog({
@@ -76,9 +76,11 @@ function RefusedRow({ item, context }: { item: OutboxItem; context: UiContext })
         <h2>
           {item.kind === 'analysis' ? texts.history_analysis : texts.history_verification} · {item.deviceName}
         </h2>
-        <p>
-          <time dateTime={item.keptAt}>{new Date(item.keptAt).toLocaleString()}</time>
-        </p>
+        {item.keptAt !== undefined && (
+          <p>
+            <time dateTime={item.keptAt}>{new Date(item.keptAt).toLocaleString()}</time>
+          </p>
+        )}
         <p>
           {item.refused?.status}: {item.refused?.answer}
         </p>
