@@ -145,6 +145,22 @@ describe('four uploads in flight', () => {
     expect(await Outbox.shared.counts('1')).toMatchObject({ waiting: 0 });
   });
 
+  it('stops the round when the user changes: nothing more of the first user goes out, with any token', async () => {
+    for (let index = 0; index < 8; index += 1) await keep('1', `L${index}`);
+    const appState = await session('1');
+    OutboxUploader.shared.start(appState.auth);
+    await sent(4);
+    // Another user's session is stored while the first four are on the wire.
+    await PreferencesManager.shared.setLoggedStatus(true, token('2'), token('2'));
+    for (const entry of uploads()) entry.answer(201);
+    await roundEnded();
+    expect(uploads()).toHaveLength(4);
+    expect(uploads().every((entry) => entry.request.headers.Authorization === `Bearer ${token('1')}`)).toBe(
+      true,
+    );
+    expect(await Outbox.shared.counts('1')).toMatchObject({ waiting: 4 });
+  });
+
   it('follows the setting: one at a time', async () => {
     installSettings({ ...appSettings(), outboxInFlight: 1 });
     for (let index = 0; index < 3; index += 1) await keep('1', `L${index}`);
