@@ -119,12 +119,12 @@ export class Outbox {
 
   /** Opens each of the user's bodies once, so that those that cannot be read are found and counted. */
   async checkBodies(owner: string): Promise<void> {
-    for (const entry of await this.entries(owner)) await this.open(entry);
+    await this.items(owner);
   }
 
   /** Whether anything is kept, for any user. */
   async hasItems(): Promise<boolean> {
-    return (await platform().outboxStorage.ids()).length > 0;
+    return (await platform().outboxStorage.count()) > 0;
   }
 
   /**
