@@ -243,13 +243,23 @@ export class Outbox {
     await platform().tabs.withLock(OUTBOX_LOCK, async () => {
       const { entries, rebuilt } = await this.checkedEntries();
       const changed = await step(entries);
-      if (changed === false && !rebuilt) return;
-      const next = changed === false ? entries : changed;
-      await platform().outboxStorage.writeIndex(encodeJson(summaryOf(next)), encodeJson(next));
-      this.noteTotal(next.length);
-      // Told before the lock is given up: a listener sees each change before the next one starts.
-      this.announce();
+      if (changed !== false) {
+        await this.writeIndex(changed);
+        return;
+      }
+      // An index rebuilt for a read is written when the storage takes it; the read goes on without it.
+      if (rebuilt)
+        await this.writeIndex(entries).catch((error: unknown) =>
+          platform().developerLog.log(`outbox: the rebuilt index was not written: ${String(error)}`),
+        );
     });
+  }
+
+  /** Writes the index, then tells before the lock is given up: a listener sees each change before the next. */
+  private async writeIndex(entries: OutboxEntry[]): Promise<void> {
+    await platform().outboxStorage.writeIndex(encodeJson(summaryOf(entries)), encodeJson(entries));
+    this.noteTotal(entries.length);
+    this.announce();
   }
 
   private async setEntry(id: string, update: (entry: OutboxEntry) => OutboxEntry): Promise<void> {

@@ -44,13 +44,24 @@ async function keep(owner: string, label: string): Promise<void> {
 const label = (request: HttpRequest) => (JSON.parse(request.body ?? '{}') as { label: string }).label;
 const uploads = () => held.filter((entry) => entry.request.url.includes('/analysis-4100'));
 
-/** Waits until the uploads sent reach the count, with nothing more in view (real time passes only as events). */
-async function sent(count: number): Promise<void> {
-  for (let spins = 0; uploads().length < count; spins += 1) {
-    if (spins > 10_000) throw new Error(`${uploads().length} of ${count} uploads sent`);
-    await new Promise((resolve) => setImmediate(resolve));
-  }
+/** Waits until the condition holds, looked at again at each request sent and each answer handed back. */
+let arrived: (() => void)[] = [];
+function when(condition: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (!condition()) return false;
+      resolve();
+      return true;
+    };
+    if (check()) return;
+    arrived.push(() => void check());
+  });
 }
+
+const sent = (count: number) => when(() => uploads().length >= count);
+const tell = () => {
+  for (const waiter of arrived) waiter();
+};
 
 /** Lets every step that can run without an answer run. */
 async function quiet(): Promise<void> {
@@ -65,6 +76,7 @@ async function roundEnded(): Promise<void> {
 beforeEach(() => {
   installSettings({ ...readSettings({ VITE_SERVICE_URL: 'https://api.example.org' }), outboxInFlight: 4 });
   held = [];
+  arrived = [];
   refreshes = 0;
   installPlatform({
     http: {
@@ -81,6 +93,7 @@ beforeEach(() => {
             request,
             answer: (status, body = '{}') => resolve({ status, body: new TextEncoder().encode(body).buffer }),
           });
+          tell();
         }),
     },
   });
@@ -94,7 +107,12 @@ describe('four uploads in flight', () => {
     const appState = await session('1');
     OutboxUploader.shared.start(appState.auth);
     await sent(4);
-    expect(uploads().map((entry) => label(entry.request))).toEqual(['L1', 'L2', 'L4', 'L5']);
+    // The four oldest go out first (in any order among themselves: they are on their way together).
+    expect(
+      uploads()
+        .map((entry) => label(entry.request))
+        .sort(),
+    ).toEqual(['L1', 'L2', 'L4', 'L5']);
     for (let answered = 0; answered < uploads().length; answered += 1) {
       uploads()[answered]!.answer(answered % 2 === 0 ? 201 : 409);
       await sent(Math.min(answered + 5, 6));
@@ -102,7 +120,8 @@ describe('four uploads in flight', () => {
     }
     await roundEnded();
     const labels = uploads().map((entry) => label(entry.request));
-    expect(labels).toEqual(['L1', 'L2', 'L4', 'L5', 'L7', 'L8']);
+    expect(labels).toHaveLength(6);
+    expect(labels.slice(4).sort()).toEqual(['L7', 'L8']);
     for (const entry of uploads()) expect(entry.request.headers.Authorization).toBe(`Bearer ${token('1')}`);
     expect(await Outbox.shared.counts('1')).toMatchObject({ waiting: 0 });
     expect(await Outbox.shared.counts('2')).toMatchObject({ waiting: 4 });
@@ -113,9 +132,19 @@ describe('four uploads in flight', () => {
   it('sends nothing after a 403, keeps every item not stored, and logs out', async () => {
     for (let index = 0; index < 8; index += 1) await keep('1', `L${index}`);
     const appState = await session('1');
+    // The answers as the uploader gets them back, after the client's own handling.
+    const handedBack: number[] = [];
+    const send = appState.auth.sendUpload.bind(appState.auth);
+    appState.auth.sendUpload = async (upload) => {
+      const answer = await send(upload);
+      handedBack.push(answer.status);
+      tell();
+      return answer;
+    };
     OutboxUploader.shared.start(appState.auth);
     await sent(4);
     uploads()[1]!.answer(403);
+    await when(() => handedBack.includes(403));
     await quiet();
     uploads()[0]!.answer(201);
     await quiet();

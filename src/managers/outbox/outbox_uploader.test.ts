@@ -46,7 +46,8 @@ const sentLabels = () =>
   uploads.map((request) => (JSON.parse(request.body ?? '{}') as { label: string }).label);
 
 beforeEach(() => {
-  installSettings(readSettings({ VITE_SERVICE_URL: 'https://api.example.org' }));
+  // One at a time: the order of the sends is the order of the items (four in flight have tests of their own).
+  installSettings(readSettings({ VITE_SERVICE_URL: 'https://api.example.org', VITE_OUTBOX_IN_FLIGHT: '1' }));
   answers = [];
   uploads.length = 0;
   installPlatform({
