@@ -9,6 +9,7 @@ describe('build-time settings', () => {
     expect(settings.requestTimeoutMs).toBe(60_000);
     expect(settings.demo).toBe(false);
     expect(settings.outboxInFlight).toBe(4);
+    expect(settings.demoScenario).toBe('default');
   });
 
   it('takes valid values', () => {
@@ -18,12 +19,14 @@ describe('build-time settings', () => {
       VITE_REQUEST_TIMEOUT_MS: '1500',
       VITE_DEMO: 'true',
       VITE_OUTBOX_IN_FLIGHT: '1',
+      VITE_DEMO_SCENARIO: 'failing_electrode',
     });
     expect(settings.serviceUrl.host).toBe('api.example.org');
     expect(settings.manualsUrl.pathname).toBe('/store/manuals/');
     expect(settings.requestTimeoutMs).toBe(1500);
     expect(settings.demo).toBe(true);
     expect(settings.outboxInFlight).toBe(1);
+    expect(settings.demoScenario).toBe('failing_electrode');
   });
 
   it.each<[SettingsSource, string]>([
@@ -36,6 +39,7 @@ describe('build-time settings', () => {
     [{ VITE_DEMO: 'yes' }, 'VITE_DEMO must be'],
     [{ VITE_OUTBOX_IN_FLIGHT: '0' }, 'VITE_OUTBOX_IN_FLIGHT must be'],
     [{ VITE_OUTBOX_IN_FLIGHT: '17' }, 'VITE_OUTBOX_IN_FLIGHT must be'],
+    [{ VITE_DEMO_SCENARIO: '../default' }, 'VITE_DEMO_SCENARIO must be'],
   ])('refuses %j', (source, message) => {
     expect(() => readSettings(source)).toThrow(SettingsError);
     expect(() => readSettings(source)).toThrow(message);
