@@ -115,4 +115,14 @@ describe('code of another version that cannot be fetched', () => {
     expect(failedFetch()).toBe(true);
     expect(reload).toHaveBeenCalledTimes(2);
   });
+
+  it('reloads nothing without a network: the code is missing for want of one', () => {
+    sessionStorage.clear();
+    const reload = vi.fn();
+    reloadOnceForMissingCode(window, sessionStorage, reload);
+    vi.spyOn(window.navigator, 'onLine', 'get').mockReturnValue(false);
+    expect(failedFetch()).toBe(false);
+    expect(reload).not.toHaveBeenCalled();
+    vi.restoreAllMocks();
+  });
 });

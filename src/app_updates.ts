@@ -112,6 +112,9 @@ export function reloadOnceForMissingCode(
   reload: () => void,
 ): { codeLoaded(): void } {
   target.addEventListener('vite:preloadError', (event) => {
+    // Without a network the code is missing for want of one, not for a new version: a reload would leave
+    // the page on the browser's offline page, and field mode works offline.
+    if (!target.navigator.onLine) return;
     if (session.getItem(RELOADED_FOR_CODE)) return;
     session.setItem(RELOADED_FOR_CODE, 'yes');
     event.preventDefault();
