@@ -114,7 +114,10 @@ for (const [how, remove] of removals)
     await expect(row.getByTestId('outbox-count')).toHaveText(`12 ${es.outbox_waiting}`);
 
     await remove(page);
-    await expect(row.getByTestId('outbox-lost')).toHaveText(`12 ${es.outbox_lost}`);
+    // The browser tells the page when it has let the database go.
+    await expect(row.getByTestId('outbox-lost')).toHaveText(`12 ${es.outbox_lost}`, {
+      timeout: SYNC_TIMEOUT,
+    });
     await expect(row.getByTestId('outbox-count')).toHaveCount(0);
     expect(await recordsInDatabase(page)).toBe(0);
 

@@ -17,14 +17,19 @@ const KEY_NAME = 'outbox';
 export function webOutboxStorage(log: DeveloperLog): OutboxStorage {
   const lost = new Set<() => void>();
   let database: Promise<IDBDatabase> | undefined;
+  let current: IDBDatabase | undefined;
   const giveUp = (connection: IDBDatabase, why: string) => {
     connection.close();
+    // A connection given up before is no reason to drop the one opened since.
+    if (connection !== current) return;
+    current = undefined;
     database = undefined;
     log.log(`outbox: the database ${why}; it opens again at the next use`);
     for (const listener of [...lost]) listener();
   };
   const db = () => {
     database ??= openDatabase((connection) => {
+      current = connection;
       connection.onclose = () => giveUp(connection, 'was closed by the browser');
       connection.onversionchange = () => giveUp(connection, 'is asked for by another tab');
     }).catch((error: unknown) => {
@@ -33,7 +38,28 @@ export function webOutboxStorage(log: DeveloperLog): OutboxStorage {
     });
     return database;
   };
-  return sealedOutboxStorage(async () => storedKey(await db()), sealedRecords(db, lost), log);
+  const closed = (connection: IDBDatabase) => giveUp(connection, 'was found closed');
+  return sealedOutboxStorage(async () => storedKey(await db()), sealedRecords(db, lost, closed), log);
+}
+
+/**
+ * A transaction on the database; a connection found closed (the browser let it go without telling yet)
+ * is given up and the database opened again, once.
+ */
+async function openTransaction(
+  db: () => Promise<IDBDatabase>,
+  closed: (connection: IDBDatabase) => void,
+  names: string[],
+  mode: IDBTransactionMode,
+): Promise<IDBTransaction> {
+  const connection = await db();
+  try {
+    return connection.transaction(names, mode, { durability: 'strict' });
+  } catch (error) {
+    if (!(error instanceof DOMException) || error.name !== 'InvalidStateError') throw error;
+    closed(connection);
+    return (await db()).transaction(names, mode, { durability: 'strict' });
+  }
 }
 
 function openDatabase(watch: (connection: IDBDatabase) => void): Promise<IDBDatabase> {
@@ -71,14 +97,18 @@ async function storedKey(database: IDBDatabase): Promise<CryptoKey> {
   });
 }
 
-function sealedRecords(db: () => Promise<IDBDatabase>, lost: Set<() => void>): SealedRecords {
+function sealedRecords(
+  db: () => Promise<IDBDatabase>,
+  lost: Set<() => void>,
+  closed: (connection: IDBDatabase) => void,
+): SealedRecords {
   /** One transaction; its result only once it has completed, so that a write counts only when stored. */
   const run = async <T>(
     names: string[],
     mode: IDBTransactionMode,
     step: (transaction: IDBTransaction) => IDBRequest<T> | undefined,
   ) => {
-    const transaction = (await db()).transaction(names, mode, { durability: 'strict' });
+    const transaction = await openTransaction(db, closed, names, mode);
     const request = step(transaction);
     return new Promise<T | undefined>((resolve, reject) => {
       const failed = () => reject(transaction.error ?? new Error('outbox: a record is not writable'));
