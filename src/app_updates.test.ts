@@ -116,13 +116,13 @@ describe('code of another version that cannot be fetched', () => {
     expect(reload).toHaveBeenCalledTimes(2);
   });
 
-  it('reloads nothing without a network: the code is missing for want of one', () => {
+  it('never reloads while the browser is offline, where the fetch failed for want of a network', () => {
     sessionStorage.clear();
     const reload = vi.fn();
+    const online = vi.spyOn(window.navigator, 'onLine', 'get').mockReturnValue(false);
     reloadOnceForMissingCode(window, sessionStorage, reload);
-    vi.spyOn(window.navigator, 'onLine', 'get').mockReturnValue(false);
     expect(failedFetch()).toBe(false);
     expect(reload).not.toHaveBeenCalled();
-    vi.restoreAllMocks();
+    online.mockRestore();
   });
 });
