@@ -116,6 +116,10 @@ function createServer(settings: ServiceSettings, options: ServiceOptions): Fasti
       // Node checks both timeouts at this interval (30 s by default, which would stretch short ones).
       connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs),
     },
+    // A malformed address is refused without repeating it: it may carry a token in its query.
+    frameworkErrors: (_error, _request, reply) => {
+      void reply.code(400).send({ detail: 'the address is not valid' });
+    },
     logger: { level: settings.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) },
     logController: new ServiceLogController(),
   });

@@ -39,8 +39,18 @@ describe('the verdict of a report', () => {
         correlation: [correlation.value, correlation.min, correlation.max],
       })),
     ).toEqual([
-      { electrode: 1, slope: [2, 1.5, 2.5], intercept: [10, -30.25, 40.75], correlation: [0.99, 0.95, undefined] },
-      { electrode: 2, slope: [2.1, 1.5, 2.5], intercept: [-5, -30.25, 40.75], correlation: [0.98, 0.95, undefined] },
+      {
+        electrode: 1,
+        slope: [2, 1.5, 2.5],
+        intercept: [10, -30.25, 40.75],
+        correlation: [0.99, 0.95, undefined],
+      },
+      {
+        electrode: 2,
+        slope: [2.1, 1.5, 2.5],
+        intercept: [-5, -30.25, 40.75],
+        correlation: [0.98, 0.95, undefined],
+      },
     ]);
   });
 });
