@@ -260,24 +260,54 @@ describe('duplicates', () => {
       })
     ).status;
 
+  const withSample = (sample: string) => ANALYSIS.replace('"sampleId":"10"', `"sampleId":${sample}`);
+
   it.each([
-    ['numbers that overflow', '1e400', '-1e400'],
-    ['integers that round to one double', '12345678901234567890', '12345678901234567891'],
-    ['one text written with and without an escape', '"11"', '"1\\u0031"'],
-  ])('are decided on the exact text: %s are two analyses', async (_case, first, second) => {
+    ['numbers that overflow', withSample('1e400'), withSample('-1e400')],
+    [
+      'integers that round to one double',
+      withSample('12345678901234567890'),
+      withSample('12345678901234567891'),
+    ],
+    ['a text and a number', withSample('"1"'), withSample('1')],
+    ['texts that differ in one letter', withSample('"1\\u0031"'), withSample('"12"')],
+  ])('are decided on the value: %s are two analyses', async (_case, first, second) => {
     const running = await service({});
     const { access } = await demoLogin(running);
-    const bodies = [first, second].map((sample) =>
-      ANALYSIS.replace('"sampleId":"10"', `"sampleId":${sample}`),
-    );
-    expect(bodies[0]).not.toBe(ANALYSIS);
-    expect([
-      await upload(running, access, bodies[0] ?? ''),
-      await upload(running, access, bodies[1] ?? ''),
-    ]).toEqual([201, 201]);
-    expect(await upload(running, access, bodies[1] ?? '')).toBe(409);
-    expect(running.service.database.bodies().map((stored) => stored.body)).toEqual(bodies);
+    expect(first).not.toBe(ANALYSIS);
+    expect([await upload(running, access, first), await upload(running, access, second)]).toEqual([201, 201]);
+    expect(await upload(running, access, second)).toBe(409);
+    expect(running.service.database.bodies().map((stored) => stored.body)).toEqual([first, second]);
   });
+
+  it.each([
+    [
+      'compact, and with blanks around an identity value',
+      ANALYSIS.replace('"sampleId":"10"', '"sampleId" : \t "10"\n '),
+    ],
+    [
+      'with a letter written as an escape',
+      ANALYSIS.replace('"label":"SAMPLE-1"', '"label":"S\\u0041MPLE-1"'),
+    ],
+    ['with a digit written as an escape', withSample('"1\\u0030"')],
+    [
+      'a text with and without an escaped solidus',
+      ANALYSIS.replace('"SAMPLE-1"', '"A/B"'),
+      ANALYSIS.replace('"SAMPLE-1"', '"A\\/B"'),
+    ],
+    ['a number written three ways', withSample('10'), withSample('1.0e1'), withSample('100E-1')],
+  ])(
+    'are decided on the value: one analysis posted %s is 409 the second time',
+    async (_case, ...spellings) => {
+      const running = await service({});
+      const { access } = await demoLogin(running);
+      const bodies = spellings.length === 1 ? [ANALYSIS, ...spellings] : spellings;
+      expect(new Set(bodies).size).toBe(bodies.length);
+      const statuses = [];
+      for (const body of bodies) statuses.push(await upload(running, access, body));
+      expect(statuses).toEqual([201, ...bodies.slice(1).map(() => 409)]);
+    },
+  );
 
   it.each([
     ['at the top', ANALYSIS.replace('"label":', '"label":"A","label":')],
