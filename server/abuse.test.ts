@@ -2,9 +2,10 @@ import Database from 'better-sqlite3';
 import { request, type ClientRequest } from 'node:http';
 import { join } from 'node:path';
 import type { Socket } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LimiterClock } from './login_limiter';
-import { LONGEST_SLOW_DOWN_MS } from './login_limiter';
+import { CHECKS_PER_MINUTE, QUEUE_MS } from './login_limiter';
+import { passwords } from './passwords';
 import { DEMO_USER, type ServiceSettings } from './settings';
 import { ANALYSIS } from './test/bodies';
 import { startLocalService, type RunningService } from './test/local_service';
@@ -22,7 +23,29 @@ async function service(overrides: Partial<ServiceSettings>, loginClock?: Limiter
   return local;
 }
 
+/** A clock that the test moves: a sleep ends once the clock has passed its end. */
+class DrivenClock implements LimiterClock {
+  private time = Date.now();
+  private sleepers: { at: number; wake: () => void }[] = [];
+
+  now = () => this.time;
+
+  sleep = (ms: number) => new Promise<void>((wake) => this.sleepers.push({ at: this.time + ms, wake }));
+
+  get sleeping(): number {
+    return this.sleepers.length;
+  }
+
+  advance(ms: number): void {
+    this.time += ms;
+    const due = this.sleepers.filter((sleeper) => sleeper.at <= this.time);
+    this.sleepers = this.sleepers.filter((sleeper) => sleeper.at > this.time);
+    for (const sleeper of due) sleeper.wake();
+  }
+}
+
 afterEach(async () => {
+  vi.restoreAllMocks();
   for (const cleanup of cleanups.splice(0)) cleanup();
   await local?.stop();
   local = undefined;
@@ -176,19 +199,47 @@ describe('logins under abuse', () => {
     expect((await login(running, DEMO_USER.email, DEMO_USER.password, '127.0.0.4')).status).toBe(200);
   });
 
-  it('failures spread over many addresses slow the account down, capped, and never refuse it', async () => {
-    const slept: number[] = [];
-    const clock: LimiterClock = { now: () => Date.now(), sleep: async (ms) => void slept.push(ms) };
-    const running = await service({ loginFailuresPerAccount: 3 }, clock);
-    for (const address of ['127.0.1.1', '127.0.1.2', '127.0.1.3', '127.0.1.4']) {
-      for (let attempt = 0; attempt < 3; attempt++) {
-        expect((await login(running, DEMO_USER.email.toUpperCase(), 'wrong', address)).status).toBe(401);
+  it("guesses from 200 addresses are checked at most 20 a minute after the first 10; the owner's known address is never held", async () => {
+    const clock = new DrivenClock();
+    const running = await service({}, clock);
+    const owner = () => login(running, DEMO_USER.email, DEMO_USER.password, '127.0.4.1');
+    expect((await owner()).status).toBe(200);
+    const checkedAt: number[] = [];
+    const hash = passwords.hash.bind(passwords);
+    vi.spyOn(passwords, 'hash').mockImplementation((password, salt) => {
+      if (password !== DEMO_USER.password) checkedAt.push(clock.now());
+      return hash(password, salt);
+    });
+    const answers: { status: number; retryAfter: number }[] = [];
+    let sent = 0;
+    const guess = () => {
+      const address = `127.0.5.${(sent % 200) + 1}`;
+      sent += 1;
+      void login(running, DEMO_USER.email, `guess-${sent}`, address).then((answer) =>
+        answers.push({ status: answer.status, retryAfter: Number(answer.headers['retry-after'] ?? 0) }),
+      );
+    };
+    const settled = () => expect.poll(() => answers.length + clock.sleeping, { timeout: 20_000 }).toBe(sent);
+    for (let second = 0; second < 60; second++) {
+      for (let index = 0; index < 20; index++) guess();
+      await settled();
+      if (second === 30) {
+        let answered = 0;
+        void owner().then((answer) => (answered = answer.status));
+        await expect.poll(() => answered, { timeout: 20_000 }).toBe(200);
       }
+      clock.advance(1000);
     }
-    expect((await login(running, DEMO_USER.email, DEMO_USER.password, '127.0.1.5')).status).toBe(200);
-    expect(slept).toEqual([250, 500, 1000, 2000, 4000, 4000, 4000, 4000, 4000]);
-    expect(Math.max(...slept)).toBe(LONGEST_SLOW_DOWN_MS);
-  });
+    clock.advance(QUEUE_MS);
+    await expect.poll(() => answers.length, { timeout: 20_000 }).toBe(sent);
+    const queued = checkedAt.slice(10);
+    const inAMinute = queued.map((at) => queued.filter((other) => other >= at && other < at + 60_000).length);
+    expect(Math.max(...inAMinute)).toBe(CHECKS_PER_MINUTE);
+    expect(checkedAt.length).toBeLessThanOrEqual(10 + CHECKS_PER_MINUTE + QUEUE_MS / 3000 + 1);
+    const refused = answers.filter((answer) => answer.status === 429);
+    expect(refused.length + checkedAt.length).toBe(sent);
+    expect(refused.every((answer) => answer.retryAfter >= 1)).toBe(true);
+  }, 120_000);
 
   it('keeps hashes of a bounded number of keys, none of the e-mails received', async () => {
     const running = await service({});
