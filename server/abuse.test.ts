@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { SignJWT } from 'jose';
 import { request, type ClientRequest } from 'node:http';
 import { join } from 'node:path';
 import type { Socket } from 'node:net';
@@ -73,6 +74,37 @@ function statusOf(
   });
 }
 
+interface OpenStream {
+  status: number;
+  /** Settles when the service ends the stream. */
+  ended: Promise<void>;
+  close(): void;
+}
+
+/** Opens the demo push stream with a token in its header, and reads it until it ends. */
+function openStream(base: string, access: string): Promise<OpenStream> {
+  const url = new URL(base);
+  return new Promise((resolve, reject) => {
+    const outgoing = request(
+      {
+        hostname: url.hostname,
+        port: url.port,
+        path: '/demo/push',
+        headers: { authorization: `Bearer ${access}` },
+        agent: false,
+      },
+      (incoming) => {
+        incoming.resume();
+        const ended = new Promise<void>((settle) => incoming.once('end', settle).once('close', settle));
+        resolve({ status: incoming.statusCode ?? 0, ended, close: () => outgoing.destroy() });
+      },
+    );
+    cleanups.push(() => outgoing.destroy());
+    outgoing.on('error', reject);
+    outgoing.end();
+  });
+}
+
 const count = (codes: (number | string)[]) =>
   Object.fromEntries(
     [...new Set(codes)].sort().map((code) => [code, codes.filter((c) => c === code).length]),
@@ -135,6 +167,52 @@ describe('the demo push stream under abuse', () => {
     expect(head.status).toBe(status);
     if (status === 200) expect(head.headers['content-type']).toBe('text/event-stream; charset=utf-8');
     expect(await statusOf(running.url, '/demo/push', headers)).toBe(status);
+  });
+
+  const SECRET = 'test secret of the local service';
+  const signed = (claims: Record<string, unknown>, secret = SECRET, expiresAt = Date.now() / 1000 + 600) =>
+    new SignJWT({ token_type: 'access', ...claims })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setSubject(String(claims.sub ?? DEMO_USER.id))
+      .setIssuedAt(Math.floor(expiresAt) - 900)
+      .setExpirationTime(Math.floor(expiresAt))
+      .sign(new TextEncoder().encode(secret));
+
+  it.each([
+    ['that is no token', async () => 'not-a-token'],
+    ['signed with another secret', () => signed({}, 'another secret, of another service')],
+    ['that has expired', () => signed({}, SECRET, Date.now() / 1000 - 60)],
+    ['of another kind (refresh)', async (running: RunningService) => (await demoLogin(running)).refresh],
+    ['of a user this service does not have', () => signed({ sub: '999' })],
+  ])('refuses a token %s with 401, in the header and in the query', async (_case, token) => {
+    const running = await service({ demoPush: true });
+    const value = await token(running);
+    const byHeader = await statusOf(running.url, '/demo/push', { authorization: `Bearer ${value}` });
+    const byQuery = await statusOf(running.url, `/demo/push?access_token=${encodeURIComponent(value)}`);
+    expect([byHeader, byQuery]).toEqual([401, 401]);
+    const { access } = await demoLogin(running);
+    expect(await statusOf(running.url, `/demo/push?access_token=${access}`)).toBe(200);
+  });
+
+  it.each([
+    ['by the client', 600_000, (stream: OpenStream) => stream.close()],
+    ['by the service', 100, (stream: OpenStream) => stream.ended],
+  ])('gives back the places of four streams ended %s: a fifth is 200', async (_case, pushStreamMs, end) => {
+    const running = await service({ demoPush: true, pushStreamMs });
+    const { access } = await demoLogin(running);
+    const head = () =>
+      rawRequest(running.url, {
+        method: 'HEAD',
+        path: '/demo/push',
+        headers: { authorization: `Bearer ${access}` },
+      });
+    const streams = await Promise.all([1, 2, 3, 4].map(() => openStream(running.url, access)));
+    expect(streams.map((stream) => stream.status)).toEqual([200, 200, 200, 200]);
+    await Promise.all(streams.map(end));
+    await expect.poll(async () => (await head()).status, { timeout: 10_000 }).toBe(200);
+    const fifth = await openStream(running.url, access);
+    expect(fifth.status).toBe(200);
+    fifth.close();
   });
 
   it('sends heartbeats and ends each stream after its time, so that the app reconnects', async () => {
