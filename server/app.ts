@@ -105,9 +105,6 @@ function createServer(settings: ServiceSettings, options: ServiceOptions): Fasti
   const app = Fastify({
     bodyLimit: settings.bodyLimitBytes,
     forceCloseConnections: true,
-    // A connection with nothing read or written for this long is cut: above all a client that does not read
-    // its answer, whose socket stops taking bytes.
-    connectionTimeout: settings.writeTimeoutMs,
     requestTimeout: settings.requestTimeoutMs,
     keepAliveTimeout: settings.keepAliveTimeoutMs,
     http: {

@@ -8,21 +8,24 @@ export interface ConnectionBounds {
   maxConnectionsPerAddress: number;
   /** Requests a client may send on one connection before the earlier ones have been answered. */
   maxPipelinedRequests: number;
+  /** How long an answer may wait without its client reading at least `READ_AT_LEAST_BYTES` of it. */
+  writeTimeoutMs: number;
 }
+
+/** What a client must read of a waiting answer within the write timeout to keep its connection. */
+const READ_AT_LEAST_BYTES = 64 * 1024;
 
 /** Seconds a client over a bound is asked to wait before it connects again. */
 const RETRY_AFTER_SECONDS = 1;
 /** How long a closed connection may take to read what its client still sends before it is cut. */
 const LINGER_MS = 1000;
 
-const REFUSAL_BODY = '{"detail":"too many connections, try again shortly"}';
+// Sent before the request is read, so without a body: whatever the method (HEAD included), it is a whole answer.
 const REFUSAL =
   'HTTP/1.1 503 Service Unavailable\r\n' +
   `Retry-After: ${RETRY_AFTER_SECONDS}\r\n` +
-  'Content-Type: application/json; charset=utf-8\r\n' +
-  `Content-Length: ${REFUSAL_BODY.length}\r\n` +
-  'Connection: close\r\n\r\n' +
-  REFUSAL_BODY;
+  'Content-Length: 0\r\n' +
+  'Connection: close\r\n\r\n';
 
 interface Connection {
   socket: Socket;
@@ -33,7 +36,13 @@ interface Connection {
   idleSince: number;
   /** A pipelined request was refused on it: it ends after that answer. */
   refused: boolean;
+  /** Bytes taken by the system when the client last read enough, and when that was. */
+  taken: number;
+  takenAt: number;
 }
+
+/** The bytes of a connection that the system has taken, not those still waiting in the process. */
+const takenOf = (socket: Socket) => socket.bytesWritten - socket.writableLength;
 
 /** Ends a connection politely (FIN, after `last`), reads and drops what its client still sends, and cuts it soon after. */
 function letGo(socket: Socket, last?: string): void {
@@ -64,7 +73,15 @@ class ConnectionTable {
     const perAddress = Math.min(this.bounds.maxConnectionsPerAddress, this.bounds.maxConnections);
     if (this.sizeOf(group) >= perAddress && !this.closeOldestIdle(group)) return undefined;
     if (this.total >= this.bounds.maxConnections && !this.makeRoomFor(group)) return undefined;
-    const connection: Connection = { socket, group, inFlight: 0, idleSince: this.tick(), refused: false };
+    const connection: Connection = {
+      socket,
+      group,
+      inFlight: 0,
+      idleSince: this.tick(),
+      refused: false,
+      taken: 0,
+      takenAt: Date.now(),
+    };
     this.groupOf(group).add(connection);
     this.total += 1;
     socket.once('close', () => this.forget(connection));
@@ -78,6 +95,25 @@ class ConnectionTable {
   ended(connection: Connection): void {
     connection.inFlight -= 1;
     if (connection.inFlight === 0) connection.idleSince = this.tick();
+  }
+
+  /**
+   * Cuts the connections whose answer waits for a client that does not read it: bytes wait in the process
+   * and the client has not read `READ_AT_LEAST_BYTES` within the write timeout.
+   */
+  cutSlowReaders(now: number): void {
+    for (const connections of this.groups.values()) {
+      for (const connection of connections) {
+        const taken = takenOf(connection.socket);
+        const waiting = connection.socket.writableLength > 0;
+        if (!waiting || taken - connection.taken >= READ_AT_LEAST_BYTES) {
+          connection.taken = taken;
+          connection.takenAt = now;
+        } else if (now - connection.takenAt >= this.bounds.writeTimeoutMs) {
+          connection.socket.destroy();
+        }
+      }
+    }
   }
 
   /** The groups that hold more than the newcomer's would with it give way first, the largest first; then its own. */
@@ -98,7 +134,8 @@ class ConnectionTable {
     }
     if (!oldest) return false;
     this.forget(oldest);
-    letGo(oldest.socket);
+    // At once: a client that opens connections faster than they linger would otherwise fill the flood bound.
+    oldest.socket.destroy();
     return true;
   }
 
@@ -127,7 +164,7 @@ class ConnectionTable {
 
 /**
  * Bounds open connections in all and per client address, counting against a newcomer only the connections with
- * a request in progress (`ConnectionTable`), and the requests pipelined on one connection: the first beyond the
+ * a request in progress (`ConnectionTable`), cuts the clients that do not read their answers, and the requests pipelined on one connection: the first beyond the
  * bound is answered 503 after the earlier ones, and its connection closed after it. A connection refused at its opening is answered 503 with
  * `Retry-After` at once, before it is handed to HTTP, and closed. Beyond twice the total (a flood), Node closes
  * new connections unanswered.
@@ -140,6 +177,12 @@ export function registerConnectionBounds(app: FastifyInstance, bounds: Connectio
   const onRequest = takeListeners<[IncomingMessage, ServerResponse]>(server, 'request');
 
   server.maxConnections = bounds.maxConnections * 2;
+  const watch = setInterval(
+    () => table.cutSlowReaders(Date.now()),
+    Math.min(1000, bounds.writeTimeoutMs / 4),
+  );
+  watch.unref();
+  app.addHook('onClose', async () => clearInterval(watch));
   server.on('connection', (socket: Socket) => {
     const connection = table.admit(socket);
     if (!connection) {
