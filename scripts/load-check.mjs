@@ -28,7 +28,10 @@ function summary(report) {
     const failed = results.testResults.flatMap((file) =>
       file.assertionResults
         .filter((test) => test.status === 'failed')
-        .map((test) => `${file.name.replace(`${process.cwd()}/`, '')} > ${test.fullName}`),
+        .map((test) => {
+          const reason = (test.failureMessages[0] ?? '').split('\n').slice(0, 2).join(' / ');
+          return `${file.name.replace(`${process.cwd()}/`, '')} > ${test.fullName}: ${reason}`;
+        }),
     );
     const suiteErrors = results.testResults
       .filter((file) => file.status === 'failed' && file.assertionResults.length === 0)
