@@ -27,7 +27,10 @@ function hextets(address: string): string[] {
   );
 }
 
-/** How many of something (connections, streams) each address group holds now. */
+/**
+ * How many of something (connections, streams) each address group holds now.
+ * Owned by each bound that counts (connections, push streams, login failures); only those call it.
+ */
 export class CountsByGroup {
   private readonly counts = new Map<string, number>();
 

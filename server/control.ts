@@ -30,7 +30,10 @@ export function endpointOf(path: string): Endpoint | undefined {
   return undefined;
 }
 
-/** The faults queued per endpoint: each answer takes the next one. */
+/**
+ * The faults queued per endpoint: each answer takes the next one.
+ * Owned by the service context; the control API fills it and the routes take from it.
+ */
 export class FaultQueue {
   private readonly queued = new Map<Endpoint, Fault[]>();
   /** How many requests each endpoint has received. */

@@ -38,6 +38,7 @@ export function isDatabaseBusy(error: unknown): boolean {
  * The service's one SQLite file: users, refresh tokens and the accepted bodies. better-sqlite3 is synchronous, so
  * it never waits for a lock another process holds (that would stall every request): a busy database throws at
  * once and the request is answered 503.
+ * Owned by the service context, one per service; the routes and the tokens call it.
  */
 export class ServiceDatabase {
   private readonly db: Database.Database;

@@ -1,7 +1,10 @@
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { isDatabaseBusy } from './database';
 
-/** A request refused for what it holds: answered with its status and `{"detail"}`, as the handlers answer. */
+/**
+ * A request refused for what it holds: answered with its status and `{"detail"}`, as the handlers answer.
+ * Thrown by any route or body reader; the app's error handler answers it.
+ */
 export class ClientError extends Error {
   constructor(
     readonly statusCode: number,

@@ -11,7 +11,7 @@ import { SyncHistory } from '../src/managers/sync_history';
 import { AssayCurve } from '../src/models/bt-dummy-cell/assay_curve';
 import { testPlatform } from '../src/test/setup';
 import { commandsWritten, connect, overlays, pass, pressOk, until } from '../src/test/home_screen';
-import { UtilsUI } from '../src/utils/utils_ui';
+import { UtilsUI } from '../src/ui/utils_ui';
 import { localServiceForFile, type RunningService } from './test/local_service';
 import {
   addBiosensor,

@@ -46,6 +46,7 @@ const KNOWN_AT_MOST = 10_000;
  * the account within `KNOWN_ADDRESS_MS` is never held behind that queue. A login that succeeds takes its
  * attempt back and clears the account's count from its address. Keys are hashes, never the e-mail text, and
  * ended windows are dropped on a timer.
+ * Owned by the service context; only the login route calls it.
  */
 export class LoginLimiter {
   private readonly windows = new Map<string, Window>();

@@ -7,6 +7,7 @@ const CLIENT_ERROR_STATUS = { timeout: 408, header_overflow: 431, error: 400 } a
  * Fastify's two lines per request give way to the one line of `registerRequestLog`; a request that Node refuses
  * before Fastify sees it (too slow, headers too large, malformed) is logged with its status and error code only,
  * since the error carries the raw bytes received.
+ * Owned by the service's Fastify instance, which alone calls it.
  */
 export class ServiceLogController extends LogController {
   constructor() {

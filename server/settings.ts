@@ -51,7 +51,10 @@ export interface ServiceSettings {
   logLevel: string;
 }
 
-/** A setting that keeps the service from starting; its message says what to change. */
+/**
+ * A setting that keeps the service from starting; its message says what to change.
+ * Thrown while the settings are read; the service's start says it and stops.
+ */
 export class ConfigurationError extends Error {
   override name = 'ConfigurationError';
 }

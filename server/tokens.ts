@@ -9,7 +9,10 @@ export interface TokenPair {
   refreshExpiresAt: number;
 }
 
-/** HS256 access and refresh tokens; the access token carries the user in "user_object". */
+/**
+ * HS256 access and refresh tokens; the access token carries the user in "user_object".
+ * Owned by the service context; the login, refresh and authenticated routes call it.
+ */
 export class Tokens {
   private readonly key: Uint8Array;
 

@@ -51,6 +51,8 @@ function dummyNotifications(scenario: Scenario): Notification[] {
 /**
  * The simulated biosensor of a scenario, with its faults: ignored commands, lost and repeated
  * notifications and a link drop, counted over the notifications of one connection.
+ * Owns the scenario's records and fault counters; the simulated Bluetooth adapter, the browser tests'
+ * peripheral and the benchmarks drive it.
  */
 export class BiosensorModel implements NotificationSource {
   private sent = 0;

@@ -55,6 +55,7 @@ export function recordingLines(command: CommandName, notifications: readonly Not
 /**
  * Replays a recording: each command is answered with the notifications recorded after its next
  * occurrence; once those are used up, with its last recorded answer again.
+ * Owns its place in the recording; whoever replays a captured session drives it.
  */
 export class RecordingReplay implements NotificationSource {
   private readonly answers = new Map<CommandName, Notification[][]>();

@@ -10,6 +10,7 @@ export type UpdatableWorker = Pick<Workbox, 'addEventListener' | 'messageSkipWai
  * nothing changes under a synchronisation. A version found waiting at the start, while the launch screen
  * shows, is taken at once (the page loads again); one found later is announced once and is taken at the
  * next start.
+ * Owns the service worker's registration; only the app's start (`main.tsx`) calls it.
  */
 export class AppUpdates {
   private static readonly instance = sharedInstance(() => new AppUpdates());

@@ -16,9 +16,10 @@ import { LinkRecorder, recordingCentral } from './platform/bluetooth/link_record
 import { installPlatform, platform, platformName } from './platform/platform';
 import { appSettings } from './settings';
 import { AppState } from './state/app_state';
-import { chooseRootScreen, rootPageRebuilt, type RootScreen } from './state/root_choice';
+import { rootPageRebuilt } from './state/root_choice';
 import { Navigation } from './ui/navigation';
 import { NavigationHost } from './ui/navigation_host';
+import { chooseRootScreen, type RootScreen } from './ui/root_screen';
 import { LaunchPage } from './ui/pages/launch_screen';
 import { ScreenErrorBoundary } from './ui/screen_error_boundary';
 import { UiContextProvider, useUiContext, type UiContext } from './ui/ui_context';

@@ -18,6 +18,7 @@ export interface SettingsSource {
 
 export const DEFAULT_SERVICE_URL = 'http://127.0.0.1:8787';
 
+/** A build-time setting that stops the app's start: `readSettings` throws it and the start shows it. */
 export class SettingsError extends Error {
   override name = 'SettingsError';
 }

@@ -1,13 +1,12 @@
 import { BTManager } from '../managers/BT_manager';
 import { PreferenceKeys, PreferencesManager } from '../managers/preferences_manager';
+import { announceSessionEnd, type SessionEndReason } from '../managers/session_end';
 import type { Analysis } from '../models/analysis';
 import type { DummyVerification } from '../models/dummy_verification/dummy_verification';
-import { SyncHistory } from '../managers/sync_history';
-import { SyncResults } from '../ui/pages/results/sync_results';
 import { User } from '../models/user';
 import { platform } from '../platform/platform';
 import { appSettings } from '../settings';
-import { ChangeNotifier } from '../state/change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 import type { UiContext } from '../ui/ui_context';
 import { encodeJson } from '../utils/json';
 import { sharedInstance } from '../utils/shared_instance';
@@ -46,7 +45,12 @@ type TokenClaims = Awaited<ReturnType<typeof tokenClaims>>;
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-/** The user's session with the maker's service, and the app's client of that service. */
+/**
+ * The user's session with the maker's service, and the app's client of that service.
+ * Owns the session's tokens in memory and every request to the service; it announces the session's end.
+ * The app state owns the app-wide one; the screens, the outbox and the manuals call it (the managers by type,
+ * through the instance they are given).
+ */
 export class Auth extends ChangeNotifier {
   private static readonly instance = sharedInstance(() => new Auth());
   /** The session the whole app shows (the app state's); a refused refresh ends it. */
@@ -92,8 +96,11 @@ export class Auth extends ChangeNotifier {
     return true;
   }
 
-  /** Ends the session: the store keeps only the logged-out flag and the root shows the login screen. */
-  async logout(): Promise<boolean> {
+  /**
+   * Ends the session: the store keeps only the logged-out flag, the root shows the login screen, and the
+   * session's end is announced with its reason, so that each part forgets what it kept of the user.
+   */
+  async logout(reason: SessionEndReason = 'logout'): Promise<boolean> {
     this.preferences = PreferencesManager.shared;
     void this.prefs.remove(PreferenceKeys.refreshToken);
     void this.prefs.remove(PreferenceKeys.accessToken);
@@ -104,9 +111,7 @@ export class Auth extends ChangeNotifier {
     void this.prefs.setLoggedStatus(false);
     this.notifyListeners();
     void BTManager.shared.disconnect();
-    // The sync history and the last results tell of this user's work: they go with the session.
-    void SyncHistory.shared.clear();
-    SyncResults.shared.clear();
+    announceSessionEnd(reason);
     return true;
   }
 
@@ -123,7 +128,7 @@ export class Auth extends ChangeNotifier {
     const now = Date.now();
     if (now < expiryOf(accessToken, claims)) return;
     if (now < expiryOf(refreshToken, claims)) {
-      void new ExpiredTokenRetryPolicy().refresh();
+      void new ExpiredTokenRetryPolicy(endRefusedSession).refresh();
       return;
     }
     if (isMounted()) AuthUtils.shared.logout(context);
@@ -139,7 +144,7 @@ export class Auth extends ChangeNotifier {
   }
 
   _getLoggedInInterceptor(loggedIn: boolean): HttpClient {
-    const retryPolicy = loggedIn ? new ExpiredTokenRetryPolicy() : undefined;
+    const retryPolicy = loggedIn ? new ExpiredTokenRetryPolicy(endRefusedSession) : undefined;
     return new HttpClient(new AuthInterceptor(), retryPolicy, appSettings().requestTimeoutMs);
   }
 
@@ -226,6 +231,11 @@ export class Auth extends ChangeNotifier {
       return { status: 0, body: '' };
     }
   }
+}
+
+/** A refused refresh ends the app-wide session (a throw-away one's store alone before the app state exists). */
+function endRefusedSession(): Promise<boolean> {
+  return (Auth.appWide ?? new Auth()).logout('refreshRefused');
 }
 
 /** A token's expiry in milliseconds; an undecodable token counts as already expired. */

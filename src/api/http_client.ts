@@ -1,5 +1,5 @@
-import { platform } from '../platform/platform';
-import type { HttpAnswer, HttpRequest } from '../platform/ports';
+import type { HttpRequest } from '../platform/ports';
+import { sendOnce } from '../utils/send_once';
 import type { AuthInterceptor } from './interceptor/auth_interceptor';
 import type { ExpiredTokenRetryPolicy } from './interceptor/expired_token_retry_policy';
 
@@ -13,29 +13,12 @@ export interface HttpResponse {
   request: HttpRequest;
 }
 
-/** A request that got no answer: no network, no host, a dropped connection or the timeout. */
-export class NoAnswerError extends Error {
-  override name = 'NoAnswerError';
-}
-
 const MAX_RETRIES = 2;
-
-/** Sends a request with a timeout through the platform; anything but a whole answer is a `NoAnswerError`. */
-export async function sendOnce(request: HttpRequest, timeoutMs: number): Promise<HttpAnswer> {
-  try {
-    return await platform().http.send(request, timeoutMs);
-  } catch (error) {
-    const reason =
-      error instanceof Error && error.name === 'TimeoutError'
-        ? `no answer within ${timeoutMs} ms`
-        : String(error);
-    throw new NoAnswerError(`${request.method} ${new URL(request.url).pathname}: ${reason}`);
-  }
-}
 
 /**
  * The app's client of the service: every attempt passes through the interceptor, which reads the
  * current tokens; with a retry policy, an answer it asks to retry is sent again, at most twice.
+ * Owns nothing but its interceptor and retry policy; only `Auth` and the refresh create one.
  */
 export class HttpClient {
   constructor(

@@ -1,9 +1,10 @@
 import { AppLocalizationsEn } from './app_localizations_en';
 import { AppLocalizationsEs } from './app_localizations_es';
+import type { RecordsTexts } from './records_texts';
 import type { ResultsTexts } from './results_texts';
 
 /** Every text the app shows; each language's table must give all of them. */
-export interface AppLocalizations extends ResultsTexts {
+export interface AppLocalizations extends ResultsTexts, RecordsTexts {
   /** The language of the table, "en" or "es". */
   readonly localeName: 'en' | 'es';
   readonly ok: string;

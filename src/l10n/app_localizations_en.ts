@@ -1,8 +1,10 @@
 import type { AppLocalizations } from './app_localizations';
+import { RecordsTextsEn } from './records_texts';
 import { ResultsTextsEn } from './results_texts';
 
 export const AppLocalizationsEn: AppLocalizations = {
   ...ResultsTextsEn,
+  ...RecordsTextsEn,
   localeName: 'en',
   ok: 'OK',
   duplicated_analysis: 'Duplicated analyses',

@@ -1,8 +1,10 @@
 import type { AppLocalizations } from './app_localizations';
+import { RecordsTextsEs } from './records_texts';
 import { ResultsTextsEs } from './results_texts';
 
 export const AppLocalizationsEs: AppLocalizations = {
   ...ResultsTextsEs,
+  ...RecordsTextsEs,
   localeName: 'es',
   ok: 'OK',
   duplicated_analysis: 'Número de análisis sincronizados previamente',

@@ -11,8 +11,10 @@ import type { BleCharacteristic, BleDevice, ConnectionPriority } from '../platfo
 import { decodeNumberAssaysRecord } from '../utils/analysis/number_assays_record';
 import { AssayCurvePointUtils } from '../utils/assay/assay_curve_point_utils';
 import { sharedInstance } from '../utils/shared_instance';
-import { Utils } from '../utils/utils';
-import { BTManager } from './BT_manager';
+import { AnalysisUtils } from '../utils/analysis/analysis_utils';
+import { AssayInfoRangeResultUtils } from '../utils/assay/assay_info_range_result_utils';
+import { AssayResultUtils } from '../utils/assay/assay_result_utils';
+import { linkOwner } from './link_owner';
 import { APP_OLD_VERSION, PreferencesManager } from './preferences_manager';
 
 const raw = UuidExtensions.rawValue;
@@ -51,7 +53,11 @@ function handle(decode: () => Promise<void>): void {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** What the app knows of the linked biosensor: its characteristics, its commands and its decoded results. */
+/**
+ * What the app knows of the linked biosensor: its characteristics, its commands and its decoded results.
+ * Owns the link's characteristics, subscriptions and data streams; `BTManager` calls it at each link and
+ * unlink, the home screen's synchronisations send its commands and read its streams.
+ */
 export class BTdeviceManager {
   private static readonly instance = sharedInstance(() => new BTdeviceManager());
 
@@ -98,10 +104,12 @@ export class BTdeviceManager {
     if (!device) return;
     this.device = device;
     await this._getDeviceData(device, this.characteristics);
-    BTManager.shared.connectionSubscription = platform()
+    const owner = linkOwner();
+    if (!owner) throw new Error('BTdeviceManager: a link without its owner');
+    owner.connectionSubscription = platform()
       .bluetooth.connectionState(device)
       .listen((state) => {
-        if (state === 'disconnected') void BTManager.shared.disconnect();
+        if (state === 'disconnected') void linkOwner()?.disconnect();
       });
   }
 
@@ -142,8 +150,9 @@ export class BTdeviceManager {
   cancelSubscriptions(): void {
     // The link goes: nothing is given back on it.
     this.fastLink = undefined;
-    BTManager.shared.connectionSubscription?.cancel();
-    BTManager.shared.connectionSubscription = undefined;
+    const owner = linkOwner();
+    owner?.connectionSubscription?.cancel();
+    if (owner) owner.connectionSubscription = undefined;
     for (const member of [
       UUIDvalues.numberAssays,
       UUIDvalues.historic,
@@ -165,7 +174,7 @@ export class BTdeviceManager {
     this.characteristics = new Map();
     this.w1Points = [];
     this.w2Points = [];
-    Utils.analysisUtils.analysis = undefined;
+    AnalysisUtils.shared.analysis = undefined;
     this.count.next(0);
     this.firmwareVersion.next('');
     this.rangeResults.next([]);
@@ -194,7 +203,7 @@ export class BTdeviceManager {
   }
 
   private async command(bytes: number[], { fastLink = false } = {}): Promise<boolean> {
-    const device = BTManager.shared.currentDevice;
+    const device = linkOwner()?.currentDevice;
     if (!device) return false;
     const characteristic = this.characteristics.get(raw(UUIDvalues.userCMD));
     if (characteristic && fastLink) await this._requestFastLink(device);
@@ -219,7 +228,7 @@ export class BTdeviceManager {
   releaseFastLink(): void {
     const device = this.fastLink;
     this.fastLink = undefined;
-    if (!device || BTManager.shared.currentDevice?.deviceId !== device.deviceId) return;
+    if (!device || linkOwner()?.currentDevice?.deviceId !== device.deviceId) return;
     void this._requestPriority(device, 'balanced');
   }
 
@@ -244,7 +253,7 @@ export class BTdeviceManager {
 
   async _parseHistoric(bytes: number[]): Promise<void> {
     if (bytes.length === 0) return;
-    const analysisUtils = Utils.analysisUtils;
+    const analysisUtils = AnalysisUtils.shared;
     switch (bytes[0]) {
       case 1:
         analysisUtils.firstChunk(bytes);
@@ -274,7 +283,7 @@ export class BTdeviceManager {
   /** Publishes the analysis once its curves are complete; without a valid firmware verdict, at once. */
   async _parsingContainsPotentials(): Promise<void> {
     const valid = await PreferencesManager.shared.isValidAppVersion();
-    const analysis = Utils.analysisUtils.analysis;
+    const analysis = AnalysisUtils.shared.analysis;
     if (!analysis) return;
     if (!valid) {
       this.analysis.next(analysis);
@@ -290,7 +299,7 @@ export class BTdeviceManager {
   }
 
   _fillAnalysisWorkings(): void {
-    const analysis = Utils.analysisUtils.analysis;
+    const analysis = AnalysisUtils.shared.analysis;
     if (!analysis) return;
     analysis.intensitiesCurveW1 = AssayCurvePointListExtensions.getAnalysisAssayCurve(
       this.w1Points,
@@ -326,7 +335,7 @@ export class BTdeviceManager {
 
   async _parseDummyCellAssay(bytes: number[]): Promise<void> {
     if (bytes.length === 0) return;
-    const decoder = Utils.assayResultsUtils;
+    const decoder = AssayResultUtils.shared;
     if (bytes[0] === 0) decoder.firstChunk(bytes);
     if (bytes[0] === 1) decoder.secondChunk(bytes);
     if (bytes[0] !== LAST_CHUNK) return;
@@ -340,7 +349,7 @@ export class BTdeviceManager {
 
   async _parseDummyCellRange(bytes: number[]): Promise<void> {
     if (bytes.length === 0) return;
-    const decoder = Utils.rangeResultsUtils;
+    const decoder = AssayInfoRangeResultUtils.shared;
     if (bytes[0] === 0) decoder.firstChunk(bytes);
     if (bytes[0] === 1) decoder.secondChunk(bytes);
     if (bytes[0] === 2) decoder.thirdChunk(bytes);

@@ -3,6 +3,7 @@ import { platform } from '../platform/platform';
 import type { BleDevice } from '../platform/ports';
 import { sharedInstance } from '../utils/shared_instance';
 import { BTdeviceManager } from './BT_device_manager';
+import { setLinkOwner } from './link_owner';
 import { PreferencesManager } from './preferences_manager';
 
 export type BiosensorDevice = BleDevice;
@@ -13,7 +14,11 @@ const SYSTEM_SERVICES = ['00001800-0000-1000-8000-00805f9b34fb', '00001801-0000-
 
 const isBiosensor = (device: BleDevice) => (device.name ?? '').toUpperCase().includes('ZTX');
 
-/** Owns the one link between the app and a biosensor and announces every change of it. */
+/**
+ * Owns the one link between the app and a biosensor (the current device) and announces every change of it on
+ * the connection stream. The app state, the search and home screens and `Auth`'s logout call it; the device
+ * manager and the analysis decoder, which it calls, reach it back through the accessor it hands to `link_owner`.
+ */
 export class BTManager {
   private static readonly instance = sharedInstance(() => new BTManager());
 
@@ -84,3 +89,6 @@ export class BTManager {
     await PreferencesManager.shared.clearAll();
   }
 }
+
+// The device manager and the decoders reach the link's owner through this accessor.
+setLinkOwner(() => BTManager.shared);

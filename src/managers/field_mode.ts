@@ -7,6 +7,7 @@ export const FIELD_MODE_FILE = 'field_mode.json';
  * The "Field mode" switch: with it on, what is downloaded without a network is kept on the phone and
  * uploaded later. Off until the user turns it on; kept in a file of its own, so that it outlives the
  * clearing of the key-value store, logouts and restarts.
+ * Owns the switch's file; the app state, the home screen and the settings page call it.
  */
 export class FieldMode {
   private static readonly instance = sharedInstance(() => new FieldMode());

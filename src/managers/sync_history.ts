@@ -1,5 +1,6 @@
 import { platform } from '../platform/platform';
 import { sharedInstance } from '../utils/shared_instance';
+import { onSessionEnd } from './session_end';
 import type { SyncRecord } from './sync_history_schema';
 
 export type { SyncRecord } from './sync_history_schema';
@@ -10,6 +11,8 @@ export const HISTORY_LIMIT = 100;
 /**
  * The finished synchronisations, kept on the phone in a file of their own (outside the key-value store,
  * whose work keys are cleared at every disconnection). The newest 100 are kept; logging out deletes them.
+ * Owns the history's file; the synchronisations and the outbox record into it, the history page and the
+ * support bundle read it, and the session's end deletes it.
  */
 export class SyncHistory {
   private static readonly instance = sharedInstance(() => new SyncHistory());
@@ -69,6 +72,9 @@ export class SyncHistory {
     for (const listener of [...this.listeners]) listener();
   }
 }
+
+// The history tells of the user's work: it goes with the session.
+onSessionEnd(() => void SyncHistory.shared.clear());
 
 async function parseHistory(text: string): Promise<SyncRecord[]> {
   // The schema and its library load with the first stored history read, not with the app.

@@ -1,6 +1,9 @@
 import { real, type JsonObject } from '../utils/json';
 
-/** One analysis as the biosensor stored it; every field is absent until a chunk or the upload sets it. */
+/**
+ * One analysis as the biosensor stored it; every field is absent until a chunk or the upload sets it.
+ * Made by the analysis decoder; the home screen's upload and the results read it.
+ */
 export class Analysis {
   localTimestamp?: string;
   biosensorSerial?: string;

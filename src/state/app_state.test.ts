@@ -4,7 +4,8 @@ import { PreferencesManager } from '../managers/preferences_manager';
 import { AppLocalizationsEn } from '../l10n/app_localizations_en';
 import { Navigation } from '../ui/navigation';
 import { AppState } from './app_state';
-import { chooseRootScreen, rootPageRebuilt } from './root_choice';
+import { chooseRootScreen } from '../ui/root_screen';
+import { rootPageRebuilt } from './root_choice';
 
 const prefs = () => PreferencesManager.shared;
 const rebuilt = (screen: 'home' | 'login') =>

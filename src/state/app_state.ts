@@ -4,7 +4,11 @@ import { FieldMode } from '../managers/field_mode';
 import { OutboxUploader } from '../managers/outbox/outbox_uploader';
 import { Launch } from './launch';
 
-/** The app-wide state, created once at start: the launch state and the user's session. */
+/**
+ * The app-wide state, created once at start: the launch state and the user's session.
+ * Owns the launch state and the app-wide `Auth`, and starts the outbox's uploader and the Bluetooth link;
+ * only the app's start (`main.tsx`) creates it, and the screens read it through their context.
+ */
 export class AppState {
   readonly launch = new Launch();
   readonly auth = new Auth();

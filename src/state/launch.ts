@@ -1,8 +1,11 @@
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 
 export const LAUNCH_DELAY_MS = 5000;
 
-/** Whether the launch delay is over; it becomes true once and stays. */
+/**
+ * Whether the launch delay is over; it becomes true once and stays.
+ * Owned by `AppState`; the root page listens to it.
+ */
 export class Launch extends ChangeNotifier {
   loaded = false;
 

@@ -1,18 +1,9 @@
-import { FirebaseNotificationsManager } from '../managers/firebase_notifications_manager';
+import { FirebaseNotificationsManager } from '../ui/firebase_notifications_manager';
 import { PreferencesManager } from '../managers/preferences_manager';
 import { platform } from '../platform/platform';
+import type { RootScreen } from '../ui/root_screen';
 import type { UiContext } from '../ui/ui_context';
-import { UtilsUI } from '../utils/utils_ui';
-import type { AppState } from './app_state';
-
-export type RootScreen = 'launch' | 'login' | 'home';
-
-/** The screen the root page shows for the current state. */
-export function chooseRootScreen(state: AppState): RootScreen {
-  if (!state.launch.loaded) return 'launch';
-  if (state.auth.accessToken === undefined) return 'login';
-  return 'home';
-}
+import { UtilsUI } from '../ui/utils_ui';
 
 /** What the root page does each time it is rebuilt, besides drawing its screen. */
 export function rootPageRebuilt(screen: RootScreen, context: UiContext, isMounted: () => boolean): void {

@@ -2,7 +2,7 @@ import { loadOnce } from './lazy_code';
 
 // The home screen's manuals, history and settings, in chunks of their own. They are fetched once the home screen
 // shows, so that they open later with no network too.
-export const manualsCode = loadOnce(() => import('../utils/pdf_utils'));
+export const manualsCode = loadOnce(() => import('./pdf_utils'));
 export const historyCode = loadOnce(() => import('./pages/history_screen'));
 /** The settings page, opened from the history: its switch lives on the phone, so it must open offline too. */
 export const settingsCode = loadOnce(() => import('./pages/settings_screen'));

@@ -9,7 +9,7 @@ import { AppLocalizationsEs } from '../l10n/app_localizations_es';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { AppState } from '../state/app_state';
 import { testPlatform } from '../test/setup';
-import { UtilsUI } from '../utils/utils_ui';
+import { UtilsUI } from './utils_ui';
 import { lazyOrMessage } from './lazy_code';
 import { Navigation, type DialogOptions } from './navigation';
 import { UiContextProvider, type UiContext } from './ui_context';
@@ -19,7 +19,7 @@ const fetches = vi.hoisted(() => ({ failing: true }));
 vi.mock('./home_tools', () => {
   const failing = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
   return {
-    manualsCode: () => (fetches.failing ? failing() : import('../utils/pdf_utils')),
+    manualsCode: () => (fetches.failing ? failing() : import('./pdf_utils')),
     historyCode: () => (fetches.failing ? failing() : import('./pages/history_screen')),
   };
 });

@@ -70,7 +70,11 @@ export interface NavigationPort {
   isOpen(key: string): boolean;
 }
 
-/** The route stack and the snack bars, with a change listener for the host that draws them. */
+/**
+ * The route stack and the snack bars, with a change listener for the host that draws them.
+ * Owns the routes; the app's root creates one, the navigation host draws it and every screen calls it
+ * through its context.
+ */
 export class Navigation implements NavigationPort {
   private stack: Route[] = [];
   private snackBars: SnackBar[] = [];

@@ -19,6 +19,7 @@ const reportFrameworkError = frameworkErrorHandler(() => platform().crashReporti
  * Keeps a render error inside the screen that raised it. The error goes to crash reporting as a
  * framework error, as every error that React reports does, and the screen gives way to a message
  * with a way back: draw the screen again, or leave it.
+ * The root page and the navigation host wrap each screen with one.
  */
 export class ScreenErrorBoundary extends Component<Props, State> {
   override state: State = { failed: false };

@@ -1,4 +1,7 @@
-/** Text that does not have the expected form (a version, a number, a token). */
+/**
+ * Text that does not have the expected form (a version, a number, a token).
+ * Any layer may throw or catch these (a leaf: it imports nothing of the app).
+ */
 export class FormatError extends Error {
   override name = 'FormatError';
 }

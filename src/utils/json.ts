@@ -1,4 +1,7 @@
-/** A real number, written with a fractional part even when it is whole (12345.0). */
+/**
+ * A real number, written with a fractional part even when it is whole (12345.0).
+ * The models write their bodies with it, `Auth` encodes them (a leaf: any layer may import it).
+ */
 export class JsonReal {
   constructor(readonly value: number) {}
 }

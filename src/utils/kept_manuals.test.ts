@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { NoAnswerError } from '../api/http_client';
+import { NoAnswerError } from './send_once';
 import { capacitorHttp } from '../platform/http/capacitor';
 import { FakeNativeHttp, type ReceivedRequest, type ServerAnswer } from '../platform/http/fake_native_http';
 import { installPlatform } from '../platform/platform';

@@ -1,8 +1,9 @@
-import { sendOnce } from '../api/http_client';
 import type { Manual } from '../api/manual_list';
+import { onSessionEnd } from '../managers/session_end';
 import { platform } from '../platform/platform';
 import type { HttpAnswer } from '../platform/ports';
 import { appSettings } from '../settings';
+import { sendOnce } from './send_once';
 import { sharedInstance } from './shared_instance';
 import { Utils } from './utils';
 
@@ -39,6 +40,8 @@ const errorText = (error: unknown) => (error instanceof Error ? error.message : 
  * list as last fetched. A kept copy is used again when the storage says it is unchanged, so that an
  * unchanged manual costs no second download; together the copies stay within a bound, the least
  * recently opened dropped first. They hold no personal data, so a logout leaves them.
+ * Owns the kept files and their index; `Auth`'s existence check, the manual listing and the manuals
+ * dialog call it, and the session's end has it read the index afresh.
  */
 export class KeptManuals {
   private static readonly instance = sharedInstance(() => new KeptManuals());
@@ -50,6 +53,13 @@ export class KeptManuals {
 
   static get shared(): KeptManuals {
     return KeptManuals.instance();
+  }
+
+  /** The next session reads the index afresh from storage, once the changes under way are written. */
+  sessionEnded(): void {
+    this.changes = this.changes.then(() => {
+      this.shelf = undefined;
+    });
   }
 
   /** Keeps the list that the service gave for a language. */
@@ -189,6 +199,8 @@ export class KeptManuals {
     return done;
   }
 }
+
+onSessionEnd(() => KeptManuals.shared.sessionEnded());
 
 /** The index as written; an unreadable one counts as nothing kept. */
 async function readShelf(): Promise<Shelf> {

@@ -13,7 +13,7 @@ import { testPlatform } from '../test/setup';
 import type { DialogOptions, ModalOptions, NavigationPort } from '../ui/navigation';
 import type { UiContext } from '../ui/ui_context';
 import { Auth } from '../api/auth';
-import { MANUALS_DIALOG, PDF_DIALOG, PDFUtils } from './pdf_utils';
+import { MANUALS_DIALOG, PDF_DIALOG, PDFUtils } from '../ui/pdf_utils';
 
 const MANUALS = [
   { name: 'User manual', filename: 'user' },

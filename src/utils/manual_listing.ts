@@ -1,5 +1,5 @@
 import type { Auth } from '../api/auth';
-import { NoAnswerError } from '../api/http_client';
+import { NoAnswerError } from './send_once';
 import type { Manual } from '../api/manual_list';
 import { platform } from '../platform/platform';
 import { isOnline, KeptManuals } from './kept_manuals';

@@ -8,12 +8,14 @@ import { AssayInfoRangeResultUtils } from './assay/assay_info_range_result_utils
 import { AssayResultUtils } from './assay/assay_result_utils';
 import type { ConnectionKind, PackageInfo } from '../platform/ports';
 import { sharedInstance } from './shared_instance';
-import { parseVersion } from './version';
+import { minFirmwareVersion } from './version';
 
 const NETWORK_KINDS: ReadonlySet<ConnectionKind> = new Set(['mobile', 'wifi', 'ethernet']);
-let minVersion: SemVer | undefined;
 
-/** Small helpers shared by the screens and services. */
+/**
+ * Small helpers shared by the screens and services.
+ * Owns the wide-layout flag; any layer from the managers up may call it.
+ */
 export class Utils {
   private static readonly instance = sharedInstance(() => new Utils());
 
@@ -26,8 +28,7 @@ export class Utils {
 
   /** The lowest firmware version that this app accepts. */
   static get minVersion(): SemVer {
-    minVersion ??= parseVersion('2.0.0-a');
-    return minVersion;
+    return minFirmwareVersion();
   }
 
   static get analysisUtils(): AnalysisUtils {

@@ -5,6 +5,13 @@ import { FormatError } from './errors';
 // and an optional build part, both made of letters, digits, "-" and ".".
 const VERSION = /^(\d+)(?:\.(\d+))?(?:\.(\d+))?(?:-([0-9A-Za-z.-]+))?(?:\+([0-9A-Za-z.-]+))?$/;
 const NUMERIC = /^\d+$/;
+let minFirmware: SemVer | undefined;
+
+/** The lowest firmware version that this app accepts. */
+export function minFirmwareVersion(): SemVer {
+  minFirmware ??= parseVersion('2.0.0-a');
+  return minFirmware;
+}
 
 /**
  * Parses a version text as a semantic version; anything else is a format error. The grammar is wider

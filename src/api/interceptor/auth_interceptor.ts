@@ -2,7 +2,10 @@ import { PreferenceKeys, PreferencesManager } from '../../managers/preferences_m
 import { platform } from '../../platform/platform';
 import type { HttpRequest, HttpResponse } from '../http_client';
 
-/** Adds the session's headers to every request, reading the tokens from the store each time. */
+/**
+ * Adds the session's headers to every request, reading the tokens from the store each time.
+ * Owns no state; only the HTTP client calls it.
+ */
 export class AuthInterceptor {
   async interceptRequest(request: HttpRequest): Promise<HttpRequest> {
     const headers: Record<string, string> = {};

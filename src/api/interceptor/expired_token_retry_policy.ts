@@ -1,7 +1,6 @@
 import { PreferenceKeys, PreferencesManager } from '../../managers/preferences_manager';
 import { appSettings } from '../../settings';
 import { Utils } from '../../utils/utils';
-import { Auth } from '../auth';
 import { HttpClient, type HttpResponse } from '../http_client';
 import { AuthInterceptor } from './auth_interceptor';
 
@@ -11,10 +10,17 @@ const REFRESH_PATH = '/korvex/data/api/token/refresh/';
 // requests that meet 401 together share the one refresh in flight.
 let refreshInFlight: Promise<boolean> | undefined;
 
-/** Renews the tokens when the service answers 401 to a request of the session. */
+/**
+ * Renews the tokens when the service answers 401 to a request of the session.
+ * Owns the one refresh in flight; `Auth` creates it with the way to end the session, and only the HTTP client
+ * and `Auth`'s token check call it.
+ */
 export class ExpiredTokenRetryPolicy {
   /** The access token last read or received. */
   accessToken: string | undefined;
+
+  /** `endSession` ends the app-wide session when the service refuses the refresh token. */
+  constructor(private readonly endSession: () => Promise<unknown>) {}
 
   async shouldAttemptRetryOnResponse(response: HttpResponse): Promise<boolean> {
     if (response.status !== 401) return false;
@@ -57,7 +63,7 @@ export class ExpiredTokenRetryPolicy {
     }
     if (response.status === 401) {
       // The session cannot be renewed: end it for the whole app, so that the login screen shows.
-      await (Auth.appWide ?? new Auth()).logout();
+      await this.endSession();
       return false;
     }
     await prefs.setInteger(PreferenceKeys.preRefreshToken, 0);

@@ -28,6 +28,8 @@ export type NewOutboxItem = Pick<OutboxItem, 'owner' | 'kind' | 'path' | 'body' 
 /**
  * The uploads waiting on this phone, in the platform's sealed outbox storage. Operations run one after the
  * other in the order they were asked for; a change is stored before it counts as done.
+ * Owns the waiting items; the home screen keeps items through `keep`, the uploader sends them, the settings
+ * page and the logout prompt read them.
  */
 export class Outbox {
   private static readonly instance = sharedInstance(() => new Outbox());

@@ -3,6 +3,7 @@ import { deviceTexts } from '../../l10n/device_texts';
 import { platform } from '../../platform/platform';
 import { sharedInstance } from '../../utils/shared_instance';
 import { Utils } from '../../utils/utils';
+import { onSessionEnd } from '../session_end';
 import { SyncHistory } from '../sync_history';
 import { Outbox, type OutboxItem, type OutboxKind } from './outbox';
 import { sessionOwner } from './session_owner';
@@ -35,6 +36,8 @@ interface RoundCounts {
  * 400 marks it refused, and every other answer stops the round and keeps the rest: 401 and 403 until the
  * next session, anything else until the next try, which comes with a capped back-off while the app is in
  * the foreground, when the network returns or when the user asks.
+ * Owns the rounds and their back-off; the app state starts it with the app-wide `Auth`, the outbox's
+ * screens read its progress and ask for a round.
  */
 export class OutboxUploader {
   private static readonly instance = sharedInstance(() => new OutboxUploader());
@@ -53,14 +56,13 @@ export class OutboxUploader {
     return OutboxUploader.instance();
   }
 
-  /** Follows the network, the app's lifecycle and the session of the app-wide `auth`; sends at once. */
+  /** Follows the network, the app's lifecycle, the session of the app-wide `auth` and its end; sends at once. */
   start(auth: Auth): void {
     this.stop();
     this.auth = auth;
     const { connectivity, lifecycle } = platform();
     const onSession = () => {
-      if (auth.accessToken === undefined) this.cancelRetry();
-      else void this.upload();
+      if (auth.accessToken !== undefined) void this.upload();
     };
     auth.addListener(onSession);
     this.stops = [
@@ -69,6 +71,8 @@ export class OutboxUploader {
       }),
       lifecycle.onActiveChange((isActive) => this.activeChanged(isActive)),
       () => auth.removeListener(onSession),
+      // A retry waits for the next session: the items wait in the outbox meanwhile.
+      onSessionEnd(() => this.cancelRetry()),
     ];
     if (auth.accessToken !== undefined) void this.upload();
   }
@@ -173,7 +177,7 @@ export class OutboxUploader {
   private attemptEnded(ending: UploadAnswer | undefined, auth: Auth): void {
     const status = ending?.status ?? 201;
     this.lastAttempt = { outcome: outcomeOf(ending), status };
-    if (status === 403) void auth.logout();
+    if (status === 403) void auth.logout('forbidden');
     if (this.lastAttempt.outcome === 'noConnection' || this.lastAttempt.outcome === 'unavailable')
       this.scheduleRetry();
     this.changed();

@@ -23,6 +23,7 @@ export interface StoreStep {
  * every operation is a step that runs after all steps started before it, so effects land in start
  * order and a value written is seen by every later step at once. Persistence follows in the same
  * order without holding the steps up.
+ * Owned by `PreferencesManager`; only the store's own modules call it.
  */
 export class OrderedStore {
   private values: Map<string, StoredValue> | undefined;

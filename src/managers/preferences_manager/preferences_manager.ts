@@ -1,8 +1,7 @@
 import { AppVersionValue, BluetoothAction } from '../../enums/enums';
 import { platform } from '../../platform/platform';
 import { sharedInstance } from '../../utils/shared_instance';
-import { parseVersion } from '../../utils/version';
-import { Utils } from '../../utils/utils';
+import { minFirmwareVersion, parseVersion } from '../../utils/version';
 import {
   ACTION_ANALYSIS,
   ACTION_DUMMY,
@@ -26,7 +25,10 @@ import type { AssayCurvePoint } from '../../models/bt-dummy-cell/assay_curve_poi
 import type { AssayInfoRange } from '../../models/bt-dummy-cell/assay_info_range';
 import type { AssayResult } from '../../models/bt-dummy-cell/assay_result';
 
-/** The app's only way into the local key-value store. */
+/**
+ * The app's only way into the local key-value store.
+ * Owns the ordered store over the platform's stores; any layer from the managers up may call it.
+ */
 export class PreferencesManager {
   private static readonly instance = sharedInstance(() => new PreferencesManager());
   private orderedStore: OrderedStore | undefined;
@@ -224,7 +226,9 @@ export class PreferencesManager {
   /** The verdict for a version text: valid when it ranks at or above the minimum version. */
   getVersion(version: string): string {
     if (version === APP_OLD_VERSION) return APP_NOT_VALID_VERSION;
-    return Utils.minVersion.compare(parseVersion(version)) <= 0 ? APP_VALID_VERSION : APP_NOT_VALID_VERSION;
+    return minFirmwareVersion().compare(parseVersion(version)) <= 0
+      ? APP_VALID_VERSION
+      : APP_NOT_VALID_VERSION;
   }
 
   async getAppVersion(): Promise<AppVersionValue | undefined> {

@@ -1,4 +1,7 @@
-/** One decoded curve point record: up to four consecutive samples of one curve. */
+/**
+ * One decoded curve point record: up to four consecutive samples of one curve.
+ * Made by the curve point decoder; the store keeps it and the curves are made of it.
+ */
 export class AssayCurvePoint {
   sampleIndex = 0;
   sampleTotal = 0;

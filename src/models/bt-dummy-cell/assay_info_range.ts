@@ -1,4 +1,7 @@
-/** One dummy-cell range result, with the verification's version, dummy-cell serial and time. */
+/**
+ * One dummy-cell range result, with the verification's version, dummy-cell serial and time.
+ * Made by the range result decoder; the store keeps it and the verification's report reads it.
+ */
 export class AssayInfoRange {
   version = '';
   serialNumber = '';

@@ -1,4 +1,7 @@
-/** One dummy-cell assay result; `data0` belongs to working electrode 1, `data1` to electrode 2. */
+/**
+ * One dummy-cell assay result; `data0` belongs to working electrode 1, `data1` to electrode 2.
+ * Made by the assay result decoder; the store keeps it and the verification's report reads it.
+ */
 export class AssayResult {
   indexStatistics = 0;
   totalStatistics = 0;

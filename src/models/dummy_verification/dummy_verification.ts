@@ -1,7 +1,10 @@
 import type { JsonObject } from '../../utils/json';
 import type { Scale } from './scale';
 
-/** The report of one dummy-cell verification, as the maker's service keeps it. */
+/**
+ * The report of one dummy-cell verification, as the maker's service keeps it.
+ * Made by `DummyVerificationUtils`; `Auth` uploads it and the verdict reads it.
+ */
 export class DummyVerification {
   biosensorSerial = '';
   dummyCellSerial = '';

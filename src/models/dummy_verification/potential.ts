@@ -1,7 +1,10 @@
 import { real, type JsonObject } from '../../utils/json';
 import type { WorkingElectrode } from './working_electrode';
 
-/** One potential of a scale: one assay result, with an entry per working electrode. */
+/**
+ * One potential of a scale: one assay result, with an entry per working electrode.
+ * Part of a `Scale`, made by `DummyVerificationUtils`.
+ */
 export class Potential {
   number = 0;
   time = 0;

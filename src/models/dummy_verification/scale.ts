@@ -1,7 +1,10 @@
 import { real, type JsonObject } from '../../utils/json';
 import type { Potential } from './potential';
 
-/** One scale of the verification: one range result and its four potentials. */
+/**
+ * One scale of the verification: one range result and its four potentials.
+ * Part of a `DummyVerification`, made by `DummyVerificationUtils`; the verdict reads it.
+ */
 export class Scale {
   name = '';
   resistance = '';

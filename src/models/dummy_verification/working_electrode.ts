@@ -1,6 +1,9 @@
 import { real, type JsonObject } from '../../utils/json';
 
-/** One working electrode's figures at one potential. */
+/**
+ * One working electrode's figures at one potential.
+ * Part of a `Potential`, made by `DummyVerificationUtils`.
+ */
 export class WorkingElectrode {
   name = '';
   repetitionOne = 0;

@@ -40,7 +40,10 @@ export interface FakeService {
   characteristics: { uuid: string; kind: 'notify' | 'write' }[];
 }
 
-/** A peripheral around the phone, and how it answers. */
+/**
+ * A peripheral around the phone, and how it answers.
+ * Owned by a `FakeBleClient`; only tests of the Capacitor adapter build it.
+ */
 export class FakePeripheral {
   /** Held connected by the system or another app, not by this app. */
   systemConnected = false;
@@ -127,6 +130,10 @@ interface Link {
   waiting: Set<(error: Error) => void>;
 }
 
+/**
+ * Owns its fake peripherals and the calls made: a stand-in for the Bluetooth LE plugin that only tests of the
+ * Capacitor adapter use.
+ */
 export class FakeBleClient implements BleClientCalls {
   /** Bluetooth LE present on the phone, or Web Bluetooth in the browser. */
   supported = true;

@@ -32,7 +32,10 @@ const COMMAND_NAMES: readonly [number, string][] = [
 /** The limit keeps a long session from growing without bound; a batch of 200 analyses fits many times. */
 export const RECORDED_LINES_KEPT = 20_000;
 
-/** What the last Bluetooth link carried: each notification after the command that it answered. */
+/**
+ * What the last Bluetooth link carried: each notification after the command that it answered.
+ * Owns the recorded lines; the app's start wraps the Bluetooth adapter in it, the support bundle reads it.
+ */
 export class LinkRecorder {
   private static readonly instance = sharedInstance(() => new LinkRecorder());
   private recorded: RecordedLine[] = [];

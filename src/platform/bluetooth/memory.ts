@@ -24,6 +24,7 @@ const characteristicKey = (serviceUuid: string, uuid: string) => `${serviceUuid}
  * A fake peripheral that a test builds with any GATT layout: it can notify any value, report a
  * characteristic as already notifying, fail writes and drop its link. As on the real platforms, a value
  * reaches the app only over the app's own link and on a characteristic whose notifications are on.
+ * Owned by the memory central; tests and the simulated adapter build it.
  */
 export class MemoryPeripheral {
   readonly device: BleDevice;
@@ -110,7 +111,11 @@ export class MemoryPeripheral {
   }
 }
 
-/** A central over fake peripherals: the phone's other links, scanning and every GATT call. */
+/**
+ * A central over fake peripherals: the phone's other links, scanning and every GATT call.
+ * Owns its peripherals and the app's links to them; the memory platform and the simulated adapter hold it,
+ * tests drive it.
+ */
 export class MemoryBluetoothCentral implements BluetoothLeCentral {
   readonly peripherals: MemoryPeripheral[] = [];
   supported = true;

@@ -1,5 +1,8 @@
 import type { ConnectionKind, Connectivity } from '../ports';
 
+/**
+ * Connectivity that a test sets: owns the current kinds and their listeners; the memory platform holds it.
+ */
 export class MemoryConnectivity implements Connectivity {
   kinds: ConnectionKind[] = ['wifi'];
   private readonly listeners = new Set<(kinds: ConnectionKind[]) => void>();

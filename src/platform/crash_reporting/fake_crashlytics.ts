@@ -27,6 +27,7 @@ export interface RecordedReport {
 /**
  * A stand-in for `FirebaseCrashlytics` that refuses what the plugin's Android and iOS code refuse, with the
  * same texts, and keeps what the native SDK would receive.
+ * Only tests of the Capacitor adapter use it.
  */
 export class FakeFirebaseCrashlytics implements FirebaseCrashlyticsPlugin {
   readonly userIds: string[] = [];

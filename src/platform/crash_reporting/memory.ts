@@ -8,7 +8,10 @@ export type CrashReportingCall =
   | { kind: 'recordFrameworkError'; error: unknown; componentStack: string | undefined }
   | { kind: 'sendUnsentReports' };
 
-/** Records every call, in order, for tests to read. */
+/**
+ * Records every call, in order, for tests to read.
+ * Owned by the memory platform; tests read `calls`.
+ */
 export class MemoryCrashReporting implements CrashReporting {
   readonly calls: CrashReportingCall[] = [];
 

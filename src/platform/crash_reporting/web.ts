@@ -31,6 +31,7 @@ const PERSONAL = '[user data]';
  * Crash reporting in a browser, which has no crash service: the reports stay in a bounded in-memory log, and
  * the developer log says what was recorded. The user identifier and the custom keys (e-mail, names, department)
  * are kept in the crash log only; the developer log never shows their values.
+ * Owned by the web platform; the app reaches it through the crash-reporting port only.
  */
 export class WebCrashReporting implements CrashReporting {
   private readonly kept: Kept[] = [];

@@ -1,5 +1,8 @@
 import type { DocumentStore } from '../ports';
 
+/**
+ * Documents in memory: owns `files`, which tests read; the memory platform holds it.
+ */
 export class MemoryDocumentStore implements DocumentStore {
   readonly files = new Map<string, string>();
 

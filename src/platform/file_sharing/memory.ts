@@ -1,5 +1,8 @@
 import type { FileSharing } from '../ports';
 
+/**
+ * Shared files kept for tests to read; the memory platform holds it.
+ */
 export class MemoryFileSharing implements FileSharing {
   readonly shared: { fileName: string; text: string; mimeType: string }[] = [];
 

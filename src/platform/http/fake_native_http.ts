@@ -24,6 +24,7 @@ const DEVICE_LANGUAGE = 'en-US,en;q=0.5';
  * it stands and anything else re-encoded; the plugin adds its own default headers; the per-read
  * timeouts; the answer's data by content type and response type (JSON parsed, binary as base64, and on
  * Android every answer from 400 on read as text, line by line); rejections with the platform's texts.
+ * Only tests of the Capacitor adapter use it.
  */
 export class FakeNativeHttp implements NativeHttpPlugin {
   readonly received: ReceivedRequest[] = [];

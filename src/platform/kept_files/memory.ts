@@ -1,5 +1,8 @@
 import type { KeptFiles } from '../ports';
 
+/**
+ * Kept files in memory: owns `files`, which tests read; the memory platform holds it.
+ */
 export class MemoryKeptFiles implements KeptFiles {
   readonly files = new Map<string, Uint8Array>();
 

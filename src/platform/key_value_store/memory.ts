@@ -1,6 +1,9 @@
 import type { KeyValueStore } from '../ports';
 
-/** A key-value store that lives in memory; `failWrites` makes every write reject, as a full disk would. */
+/**
+ * A key-value store that lives in memory; `failWrites` makes every write reject, as a full disk would.
+ * Owned by the memory platform; the app reaches it through `PreferencesManager` only.
+ */
 export class MemoryKeyValueStore implements KeyValueStore {
   readonly entries = new Map<string, string>();
   failWrites = false;

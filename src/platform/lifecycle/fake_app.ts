@@ -7,6 +7,7 @@ type Listener = (state: never) => void;
 /**
  * A stand-in for the App plugin's lifecycle events that sends them as the plugin's sources do for each
  * system happening, in the same order.
+ * Only tests of the Capacitor adapter use it.
  */
 export class FakeAppPlugin implements AppStateEvents {
   private readonly listeners = new Map<string, Set<Listener>>();

@@ -1,5 +1,8 @@
 import type { AppLifecycle } from '../ports';
 
+/**
+ * A lifecycle that a test drives with `emit`: owns its listeners; the memory platform holds it.
+ */
 export class MemoryLifecycle implements AppLifecycle {
   private readonly listeners = new Set<(isActive: boolean) => void>();
 

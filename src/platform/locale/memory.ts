@@ -1,5 +1,8 @@
 import type { Locale } from '../ports';
 
+/**
+ * A locale that a test sets: owns the languages and their listeners; the memory platform holds it.
+ */
 export class MemoryLocale implements Locale {
   languages: string[] = ['en-US'];
   private readonly listeners = new Set<() => void>();

@@ -4,6 +4,7 @@ import { newOutboxKey, sealedOutboxStorage, type SealedRecord } from './sealing'
 /**
  * The outbox's storage in memory, sealed as on a phone: `sealed` is what lies "on disk", and it
  * outlives the app's own objects, so a test can drop the app's state and open the same outbox again.
+ * Owned by the memory platform; the app reaches it through `Outbox` only.
  */
 export class MemoryOutboxStorage implements OutboxStorage {
   readonly sealed = new Map<string, SealedRecord>();

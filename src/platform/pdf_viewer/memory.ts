@@ -1,6 +1,10 @@
 import type { PdfBookmark, PdfDocument, PdfViewer } from '../ports';
 
-/** A stand-in viewer for Node: it refuses bytes without the PDF header, as pdf.js does, and records what it drew. */
+/**
+ * A stand-in viewer for Node: it refuses bytes without the PDF header, as pdf.js does, and records what
+ * it drew.
+ * Owned by the memory platform; the app reaches it through the PDF viewer port only.
+ */
 export class MemoryPdfViewer implements PdfViewer {
   pageCount = 1;
   bookmarks: PdfBookmark[] = [];

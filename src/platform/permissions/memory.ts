@@ -1,6 +1,9 @@
 import type { PermissionKind, Permissions } from '../ports';
 
-/** Permissions a test grants or refuses; every request is recorded. */
+/**
+ * Permissions a test grants or refuses; every request is recorded.
+ * Owned by the memory platform; tests set and read it.
+ */
 export class MemoryPermissions implements Permissions {
   readonly requested: PermissionKind[] = [];
   readonly refused = new Set<PermissionKind>();

@@ -13,6 +13,7 @@ type EventName =
  * A stand-in for `FirebaseMessaging` as its Android and iOS code behave: the permission request answers with
  * the user's choice (iOS rejects when the system fails), and `notificationReceived` events that fire while
  * nobody listens are kept and handed to the first listener, as Capacitor does for this plugin's events.
+ * Only tests of the Capacitor adapter use it.
  */
 export class FakeFirebaseMessaging implements FirebaseMessagingPlugin {
   permissionRequests = 0;

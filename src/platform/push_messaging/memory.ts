@@ -1,7 +1,10 @@
 import { Observable, Subject } from 'rxjs';
 import type { PushMessage, PushMessaging } from '../ports';
 
-/** Push messages for tests: `send` delivers one; the permission requests and the listeners are counted. */
+/**
+ * Push messages for tests: `send` delivers one; the permission requests and the listeners are counted.
+ * Owned by the memory platform; tests send through it.
+ */
 export class MemoryPushMessaging implements PushMessaging {
   permissionRequests = 0;
   /** How many listeners the message stream has now. */

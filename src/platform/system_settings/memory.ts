@@ -1,5 +1,8 @@
 import type { SystemSettings } from '../ports';
 
+/**
+ * System settings screens that a test opens or refuses: records every opening; the memory platform holds it.
+ */
 export class MemorySystemSettings implements SystemSettings {
   readonly opened: string[] = [];
   /** Whether the screens exist here; false plays a browser. */

@@ -1,5 +1,8 @@
 import type { WakeLock } from '../ports';
 
+/**
+ * A wake lock that records whether it is held; the memory platform holds it.
+ */
 export class MemoryWakeLock implements WakeLock {
   isOn = false;
 

@@ -2,7 +2,7 @@ import { BTManager } from '../../managers/BT_manager';
 import { platform } from '../../platform/platform';
 import type { AdapterState, BleDevice, ConnectionState, ScanResult } from '../../platform/ports';
 import { Utils } from '../../utils/utils';
-import { UtilsUI } from '../../utils/utils_ui';
+import { UtilsUI } from '../utils_ui';
 import { Styles } from '../styles/styles';
 import type { UiContext } from '../ui_context';
 
@@ -26,6 +26,7 @@ const errorText = (error: unknown) => (error instanceof Error ? error.message : 
  * The device search screen's state: checks the permissions, follows the adapter, lists the biosensors found
  * by the current scan and connects the chosen one through `BTManager`. The React page draws it and forwards
  * taps; it reaches dialogs, snack bars and its own closing through the screen's context.
+ * Owned by the search page, the only caller.
  */
 export class _SearchBTPageState {
   _devices: BleDevice[] | undefined;

@@ -27,7 +27,7 @@ vi.mock('lottie-web/build/player/lottie_light', async () => {
 });
 
 // The bottom bar is not what these tests are about (and happy-dom cannot style Ionic's toolbar).
-vi.mock('../../utils/utils_ui', () => ({ UtilsUI: { shared: { getBottomBarElements: () => null } } }));
+vi.mock('../utils_ui', () => ({ UtilsUI: { shared: { getBottomBarElements: () => null } } }));
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

@@ -2,7 +2,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import { PreferencesManager } from '../../managers/preferences_manager';
 import { platform } from '../../platform/platform';
-import { UtilsUI } from '../../utils/utils_ui';
+import { UtilsUI } from '../utils_ui';
 import { launchScreenDrawn } from './launch_handover';
 
 /** The splash screen: the animated logo on black and the bottom bar; the root page replaces it. */

@@ -2,7 +2,7 @@ import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { eyeOff, eyeOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState, type KeyboardEvent } from 'react';
 import { PageID } from '../../enums/enums';
-import { UtilsUI } from '../../utils/utils_ui';
+import { UtilsUI } from '../utils_ui';
 import { Styles } from '../styles/styles';
 import { useUiContext } from '../ui_context';
 import { _SearchBlePageState } from './login_screen_state';

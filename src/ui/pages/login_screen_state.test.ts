@@ -7,7 +7,7 @@ import { installSettings, readSettings } from '../../settings';
 import { AppState } from '../../state/app_state';
 import { testPlatform } from '../../test/setup';
 import { Utils } from '../../utils/utils';
-import { UtilsUI } from '../../utils/utils_ui';
+import { UtilsUI } from '../utils_ui';
 import { Navigation, type DialogOptions, type SnackBarOptions } from '../navigation';
 import type { UiContext } from '../ui_context';
 import { _SearchBlePageState } from './login_screen_state';

@@ -1,19 +1,20 @@
-import { NoAnswerError } from '../../api/http_client';
+import { NoAnswerError } from '../../utils/send_once';
 import type { AppLocalizations } from '../../l10n/app_localizations';
+import { forgetCrashUser } from '../../managers/crash_user';
 import { platform } from '../../platform/platform';
 import type { ConnectionKind, Connectivity } from '../../platform/ports';
 import { Utils } from '../../utils/utils';
-import { UtilsUI } from '../../utils/utils_ui';
+import { UtilsUI } from '../utils_ui';
 import { Styles } from '../styles/styles';
 import type { UiContext } from '../ui_context';
 
 /** From this width on (included) the screen counts as wide. */
 export const WIDE_LAYOUT_MIN_WIDTH = 500;
 
-/** The crash reporter's user identifier while nobody is logged in. */
-export const NO_USER = 'No user';
-
-/** A handle by which the state moves the keyboard focus to a field that the page draws. */
+/**
+ * A handle by which the state moves the keyboard focus to a field that the page draws.
+ * Owned by the login screen's state; the page hands it its field.
+ */
 export class FocusNode {
   private target: (() => void) | undefined;
 
@@ -32,6 +33,7 @@ const errorText = (error: unknown) => (error instanceof Error ? error.message : 
 /**
  * The login screen's state: the typed e-mail and password, the loading and password-hidden flags, the
  * wide-layout flag and the log-in action. The React page draws it and forwards the fields' changes and taps.
+ * Owned by the login page, the only caller.
  */
 export class _SearchBlePageState {
   readonly connectivity: Connectivity = platform().connectivity;
@@ -69,7 +71,7 @@ export class _SearchBlePageState {
   build(context: UiContext): void {
     this.localizations = context.texts;
     Utils.shared.isTablet = this.isTablet;
-    platform().crashReporting.setUserIdentifier(NO_USER);
+    forgetCrashUser();
     void UtilsUI.shared.getPackageInfo();
   }
 

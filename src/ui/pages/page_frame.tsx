@@ -1,7 +1,7 @@
 import { IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
 import type { PageID } from '../../enums/enums';
-import { UtilsUI } from '../../utils/utils_ui';
+import { UtilsUI } from '../utils_ui';
 import { useUiContext } from '../ui_context';
 
 /** A screen with the app bar of its page, its content and the bottom bar with the version. */

@@ -1,6 +1,6 @@
 import { BytesType } from '../../enums/enums';
 import { FirmwareExtensions, IntListExtensions } from '../../extensions/extensions';
-import { BTManager } from '../../managers/BT_manager';
+import { linkOwner } from '../../managers/link_owner';
 import { PreferencesManager } from '../../managers/preferences_manager';
 import { Analysis } from '../../models/analysis';
 import { elementAt, required } from '../errors';
@@ -37,6 +37,8 @@ export function scaleResult(result: number, decimals: number): number {
 /**
  * Assembles an `Analysis` from the six chunks of its record. Each chunk is applied whole or not
  * at all, and a chunk whose guard field is already set is a repeat and changes nothing.
+ * Owns the analysis being assembled; `BTdeviceManager` feeds it the chunks and the home screen's
+ * synchronisation starts each analysis.
  */
 export class AnalysisUtils {
   private static readonly instance = sharedInstance(() => new AnalysisUtils());
@@ -55,7 +57,7 @@ export class AnalysisUtils {
     if (analysis.assayType !== undefined) return analysis;
     const fields = {
       sampleId: byteText(bytes, 1),
-      biosensorSerial: BTManager.shared.currentDevice?.name ?? '',
+      biosensorSerial: linkOwner()?.currentDevice?.name ?? '',
       parameter: byteText(bytes, 5),
       biotestCode: stringValue(getRangeList(bytes, 6, 19)),
       assayType: byteText(bytes, 19) === '1',

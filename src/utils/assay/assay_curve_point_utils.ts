@@ -5,7 +5,10 @@ import { sharedInstance } from '../shared_instance';
 
 const { getRangeList, integerValue } = IntListExtensions;
 
-/** Decodes curve point records; keeps the last point it decoded. */
+/**
+ * Decodes curve point records; keeps the last point it decoded.
+ * Only `BTdeviceManager` calls it.
+ */
 export class AssayCurvePointUtils {
   private static readonly instance = sharedInstance(() => new AssayCurvePointUtils());
 

@@ -11,6 +11,7 @@ const { getRangeList, integerValue, doubleFromHundredValue, doubleFromThousandVa
 /**
  * Assembles a dummy-cell range result from its four chunks. The first chunk also tells whether the
  * biosensor holds a verification at all: bytes 1–4 are all 0 when it holds none.
+ * Owns the range result being assembled; only `BTdeviceManager` feeds it.
  */
 export class AssayInfoRangeResultUtils {
   private static readonly instance = sharedInstance(() => new AssayInfoRangeResultUtils());

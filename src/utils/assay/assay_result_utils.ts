@@ -11,7 +11,10 @@ export function flag(bytes: readonly number[], index: number): boolean {
   return elementAt(bytes, index, 'byte') === 1;
 }
 
-/** Assembles a dummy-cell assay result from its three chunks; no chunk is guarded against repeats. */
+/**
+ * Assembles a dummy-cell assay result from its three chunks; no chunk is guarded against repeats.
+ * Owns the assay result being assembled; only `BTdeviceManager` feeds it.
+ */
 export class AssayResultUtils {
   private static readonly instance = sharedInstance(() => new AssayResultUtils());
 

@@ -25,6 +25,7 @@ export function repetitionPositions(potential: number): [number, number, number]
  * Builds the verification report from the three sets of records. Its objects are made once and
  * shared: a scale holds the very potentials of `potentials`, which hold the entries of
  * `workings1` and `workings2`, so every value set on one of them shows in the report.
+ * Owns the report being built; only the home screen's verification calls it.
  */
 export class DummyVerificationUtils {
   private static readonly instance = sharedInstance(() => new DummyVerificationUtils());

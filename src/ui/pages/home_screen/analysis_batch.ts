@@ -1,6 +1,9 @@
 import type { SyncDevice } from './sync_record';
 
-/** One analysis download, from the download command until every analysis of it has come and been answered. */
+/**
+ * One analysis download, from the download command until every analysis of it has come and been answered.
+ * Owned by the analysis synchronisation, the only caller.
+ */
 export class AnalysisBatch {
   /** Analyses of this batch received so far. */
   received = 0;

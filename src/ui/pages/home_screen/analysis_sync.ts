@@ -8,9 +8,9 @@ import { keepForLater } from '../../../managers/outbox/keep';
 import { Analysis } from '../../../models/analysis';
 import { platform } from '../../../platform/platform';
 import { Utils } from '../../../utils/utils';
-import { outcomeOfAnswer, type AnalysisOutcome } from '../results/analysis_outcome';
-import { analysisResult } from '../results/analysis_result';
-import { SyncResults } from '../results/sync_results';
+import { outcomeOfAnswer, type AnalysisOutcome } from '../../../managers/results/analysis_outcome';
+import { analysisResult } from '../../../managers/results/analysis_result';
+import { SyncResults } from '../../../managers/results/sync_results';
 import { AnalysisBatch } from './analysis_batch';
 import type { AnalysisSummary } from './home_port';
 import type { SyncHost, Timer } from './sync_host';
@@ -26,6 +26,7 @@ const NO_RECORDS = { stored: 0, uploaded: 0, duplicated: 0 };
 /**
  * The analysis synchronisation: the count request and its timeout, the download of the batch and
  * the upload of each analysis as it arrives, until the summary or the end of the batch.
+ * Owned by the home screen's state, the only caller.
  */
 export class AnalysisSyncState {
   analysisCount = 0;
@@ -284,7 +285,7 @@ export class AnalysisSyncState {
     host._showErrorDialog(message, CustomError.statusCode);
     // After no answer the batch goes on; after any other answer its rest is not uploaded.
     if (code !== 0) this._endBatch(batch, 'error');
-    if (code === 403) void host.auth.logout();
+    if (code === 403) void host.auth.logout('forbidden');
   }
 
   /**

@@ -5,7 +5,7 @@ import { BluetoothAction, PageID } from '../../../enums/enums';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { BTManager } from '../../../managers/BT_manager';
 import { Utils } from '../../../utils/utils';
-import { UtilsUI } from '../../../utils/utils_ui';
+import { UtilsUI } from '../../utils_ui';
 import { OutboxRow } from '../../outbox/outbox_row';
 import { Styles } from '../../styles/styles';
 import type { UiContext } from '../../ui_context';

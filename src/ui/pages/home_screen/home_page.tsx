@@ -12,7 +12,10 @@ import { build } from './home_layout';
 import './home_screen.css';
 import { _HomePageState } from './home_state';
 
-/** The page's side of the home state's port: redraws while mounted, the window's width, the search page. */
+/**
+ * The page's side of the home state's port: redraws while mounted, the window's width, the search page.
+ * Owned by the home page; only the home state calls it.
+ */
 class HomePagePort implements HomeScreenPort {
   readonly views = homeDialogViews;
   private mounted = false;

@@ -13,7 +13,7 @@ import { installPlatform } from '../../../platform/platform';
 import type { PermissionKind } from '../../../platform/ports';
 import { connect, mountHome, overlays, pass, pressOk } from '../../../test/home_screen';
 import { testPlatform } from '../../../test/setup';
-import { UtilsUI } from '../../../utils/utils_ui';
+import { UtilsUI } from '../../utils_ui';
 
 const raw = UuidExtensions.rawValue;
 const errorDialog = (message: string) => `${en.error_title}: ${message}`;

@@ -10,8 +10,8 @@ import { platform } from '../../../platform/platform';
 import type { ConnectionKind, PermissionKind } from '../../../platform/ports';
 import type { UiContext } from '../../ui_context';
 import { Utils } from '../../../utils/utils';
-import { UtilsUI } from '../../../utils/utils_ui';
-import { SyncResults } from '../results/sync_results';
+import { UtilsUI } from '../../utils_ui';
+import { SyncResults } from '../../../managers/results/sync_results';
 import { AnalysisSyncState } from './analysis_sync';
 import type { HomeScreenPort } from './home_port';
 import type { SyncHost, Timer } from './sync_host';
@@ -42,6 +42,7 @@ const prefs = () => PreferencesManager.shared;
  * with its version step, and the dialogs. The analysis and the verification synchronisations run in
  * their own states, which reach the screen through the `SyncHost` side of this one.
  * The page draws it and forwards taps; dialogs, pages and redraws go through the port.
+ * Owned by the home page; only the page and its synchronisations call it.
  */
 export class _HomePageState implements SyncHost {
   deviceConnected = false;

@@ -10,8 +10,8 @@ import type { DummyVerification } from '../../../models/dummy_verification/dummy
 import { platform } from '../../../platform/platform';
 import { DummyVerificationUtils } from '../../../utils/dummy/dummy_verification_utils';
 import { Utils } from '../../../utils/utils';
-import { UtilsUI } from '../../../utils/utils_ui';
-import { SyncResults } from '../results/sync_results';
+import { UtilsUI } from '../../utils_ui';
+import { SyncResults } from '../../../managers/results/sync_results';
 import { verdictOf, type Verdict } from '../results/verdict';
 import type { SyncHost } from './sync_host';
 import { recordSync, type SyncDevice, type SyncOutcome } from './sync_record';
@@ -30,6 +30,7 @@ const KEPT = 'kept';
 /**
  * The dummy-cell verification: its download command, its three pieces as they arrive, the upload of
  * the report the pieces make, and the answer's dialog.
+ * Owned by the home screen's state, the only caller.
  */
 export class VerificationSyncState {
   /** The verification under way: downloading its pieces, then uploading its report. */
@@ -181,7 +182,7 @@ export class VerificationSyncState {
     host._setLoadingState(false);
     host._closeProgressDialog();
     host._showErrorDialog(Utils.getHttpErrorString(code, texts), CustomError.statusCode);
-    if (code === 403) void host.auth.logout();
+    if (code === 403) void host.auth.logout('forbidden');
   }
 
   /** Keeps the service's answer in the history; gives the record's time. */

@@ -1,5 +1,5 @@
 import { useUiContext, type UiContext } from '../../ui_context';
-import type { AnalysisResult } from './analysis_result';
+import type { AnalysisResult } from '../../../managers/results/analysis_result';
 import { CurveChart } from './curve_chart';
 import type { ChartLine } from './chart_series';
 import { ResultsFrame } from './results_frame';

@@ -1,12 +1,12 @@
 import { IonItem, IonLabel, IonList } from '@ionic/react';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useUiContext, type UiContext } from '../../ui_context';
-import { outcomeText } from './analysis_outcome';
-import type { AnalysisResult } from './analysis_result';
+import { outcomeText } from '../../../managers/results/analysis_outcome';
+import type { AnalysisResult } from '../../../managers/results/analysis_result';
 import { openCurvePage } from './curve_page';
 import { formatTime } from './format';
 import { ResultsFrame } from './results_frame';
-import { SyncResults } from './sync_results';
+import { SyncResults } from '../../../managers/results/sync_results';
 
 export const RESULTS_ROUTE = 'results';
 

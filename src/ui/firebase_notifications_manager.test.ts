@@ -6,9 +6,9 @@ import { AppLocalizationsEn } from '../l10n/app_localizations_en';
 import { AppState } from '../state/app_state';
 import { rootPageRebuilt } from '../state/root_choice';
 import { testPlatform } from '../test/setup';
-import { Navigation } from '../ui/navigation';
-import type { NotificationDialogProps } from '../ui/notification_dialog';
-import type { UiContext } from '../ui/ui_context';
+import { Navigation } from './navigation';
+import type { NotificationDialogProps } from './notification_dialog';
+import type { UiContext } from './ui_context';
 import { FirebaseNotificationsManager, NotificationsState } from './firebase_notifications_manager';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -13,16 +13,16 @@ import { bookmarksOutline } from 'ionicons/icons';
 import { createRef, Suspense } from 'react';
 import { Auth, type Manual } from '../api/auth';
 import { platform } from '../platform/platform';
-import { chooseRootScreen } from '../state/root_choice';
-import { lazyOrMessage } from '../ui/lazy_code';
-import { CloseButton } from '../ui/pdf_viewer/close_button';
-import type { PdfViewerState } from '../ui/pdf_viewer/pdf_viewer';
-import '../ui/styles/manuals.css';
-import type { UiContext } from '../ui/ui_context';
-import { KeptManuals } from './kept_manuals';
-import { listManuals } from './manual_listing';
-import { sharedInstance } from './shared_instance';
-import { Utils } from './utils';
+import { lazyOrMessage } from './lazy_code';
+import { chooseRootScreen } from './root_screen';
+import { CloseButton } from './pdf_viewer/close_button';
+import type { PdfViewerState } from './pdf_viewer/pdf_viewer';
+import './styles/manuals.css';
+import type { UiContext } from './ui_context';
+import { KeptManuals } from '../utils/kept_manuals';
+import { listManuals } from '../utils/manual_listing';
+import { sharedInstance } from '../utils/shared_instance';
+import { Utils } from '../utils/utils';
 import { UtilsUI } from './utils_ui';
 
 /** The keys of the two dialogs in the navigation stack. */
@@ -30,7 +30,7 @@ export const MANUALS_DIALOG = 'manuals';
 export const PDF_DIALOG = 'manual';
 
 // The viewer and pdf.js are loaded when a manual is first opened, never with the app.
-const pdfViewer = lazyOrMessage(() => import('../ui/pdf_viewer/pdf_viewer'));
+const pdfViewer = lazyOrMessage(() => import('./pdf_viewer/pdf_viewer'));
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -46,7 +46,11 @@ const listBoxStyle = (width: number, height: number) => {
   return { width: boxWidth, maxHeight };
 };
 
-/** The instruction manuals: the list of the service's manuals and the dialog that shows one of them. */
+/**
+ * The instruction manuals: the list of the service's manuals and the dialog that shows one of them.
+ * Owns the manual list shown and the viewer's handle; the app bar's book button calls it through the
+ * home screen's tools.
+ */
 export class PDFUtils {
   private static readonly instance = sharedInstance(() => new PDFUtils());
 

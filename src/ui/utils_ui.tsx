@@ -6,17 +6,20 @@ import { PageID } from '../enums/enums';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { platform } from '../platform/platform';
 import type { PackageInfo } from '../platform/ports';
-import { historyCode, manualsCode } from '../ui/home_tools';
-import { loadReported } from '../ui/lazy_code';
-import { logoutAsked } from '../ui/outbox/logout_prompt';
-import type { UiContext } from '../ui/ui_context';
-import { sharedInstance } from './shared_instance';
-import { Utils } from './utils';
+import { historyCode, manualsCode } from './home_tools';
+import { loadReported } from './lazy_code';
+import { logoutAsked } from './outbox/logout_prompt';
+import type { UiContext } from './ui_context';
+import { sharedInstance } from '../utils/shared_instance';
+import { Utils } from '../utils/utils';
 
 /** How long the snack bar stays that tells where to change a setting a browser cannot open. */
 export const SETTINGS_HINT_MS = 4000;
 
-/** Interface pieces that every screen shares. */
+/**
+ * Interface pieces that every screen shares.
+ * Owns the common error dialog's flag and the package information shown; every screen calls it.
+ */
 export class UtilsUI {
   private static readonly instance = sharedInstance(() => new UtilsUI());
 

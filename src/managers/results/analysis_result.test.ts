@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Analysis } from '../../../models/analysis';
-import { AnalysisUtils } from '../../../utils/analysis/analysis_utils';
+import { Analysis } from '../../models/analysis';
+import { AnalysisUtils } from '../../utils/analysis/analysis_utils';
 import { analysisResult, newestFirst } from './analysis_result';
 
 const uploaded = { kind: 'uploaded' } as const;

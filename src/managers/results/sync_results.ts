@@ -1,11 +1,14 @@
-import { sharedInstance } from '../../../utils/shared_instance';
+import { sharedInstance } from '../../utils/shared_instance';
+import { onSessionEnd } from '../session_end';
 import { newestFirst, type AnalysisResult } from './analysis_result';
-import type { Verdict } from './verdict';
+import type { Verdict } from '../../ui/pages/results/verdict';
 
 /**
  * What the last synchronisations brought, in memory only: the results of the last batch and the
  * verdict of the last verification sent. They are lab data, which the service keeps; logging out
  * forgets them.
+ * Owns the last batch's results and the last verdict; the home screen's synchronisations keep them, the
+ * results page and the history read them, and the session's end clears them.
  */
 export class SyncResults {
   private static readonly instance = sharedInstance(() => new SyncResults());
@@ -50,3 +53,6 @@ export class SyncResults {
     this.verification = undefined;
   }
 }
+
+// The results are lab data of the session's user: they go with the session.
+onSessionEnd(() => SyncResults.shared.clear());

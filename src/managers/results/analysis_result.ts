@@ -1,5 +1,5 @@
-import type { Analysis } from '../../../models/analysis';
-import { resultDecimals } from '../../../utils/analysis/analysis_utils';
+import type { Analysis } from '../../models/analysis';
+import { resultDecimals } from '../../utils/analysis/analysis_utils';
 import type { AnalysisOutcome } from './analysis_outcome';
 
 /** One electrode's curve: intensities, and their potentials when the biosensor sent them. */

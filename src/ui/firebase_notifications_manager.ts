@@ -1,13 +1,16 @@
 import { createElement } from 'react';
 import { platform } from '../platform/platform';
 import type { PushMessage, PushMessaging } from '../platform/ports';
-import { NotificationDialog } from '../ui/notification_dialog';
-import type { UiContext } from '../ui/ui_context';
+import { NotificationDialog } from './notification_dialog';
+import type { UiContext } from './ui_context';
 import { sharedInstance } from '../utils/shared_instance';
 
 const DIALOG_KEY = 'notification';
 
-/** What the notifications share across the whole app. */
+/**
+ * What the notifications share across the whole app.
+ * Owned by the push messages' manager below; only it and its tests call it.
+ */
 export class NotificationsState {
   private static readonly instance = sharedInstance(() => new NotificationsState());
 
@@ -23,7 +26,10 @@ export class NotificationsState {
   }
 }
 
-/** Shows the push messages that arrive while the app is in the foreground. */
+/**
+ * Shows the push messages that arrive while the app is in the foreground.
+ * Owns nothing but the messaging port it is given; the root page's rebuild (`state/root_choice.ts`) calls it.
+ */
 export class FirebaseNotificationsManager {
   constructor(readonly messaging: PushMessaging) {}
 

@@ -7,10 +7,10 @@ import { PreferencesManager } from '../managers/preferences_manager';
 import { installSettings, readSettings } from '../settings';
 import { AppState } from '../state/app_state';
 import { testPlatform } from '../test/setup';
-import type { ModalOptions, NavigationPort } from '../ui/navigation';
-import type { UiContext } from '../ui/ui_context';
+import type { ModalOptions, NavigationPort } from './navigation';
+import type { UiContext } from './ui_context';
 import { loadManual, MANUALS_DIALOG, PDF_DIALOG, PDFUtils } from './pdf_utils';
-import { Utils } from './utils';
+import { Utils } from '../utils/utils';
 
 const MANUALS = [
   { name: 'User manual', filename: 'zet4100_user_manual' },

@@ -1,5 +1,5 @@
-import type { AppLocalizations } from '../../../l10n/app_localizations';
-import { Utils } from '../../../utils/utils';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { Utils } from '../../utils/utils';
 
 /** How one analysis of a batch went: sent, known already, kept on the phone to send later, or not sent. */
 export type AnalysisOutcome =

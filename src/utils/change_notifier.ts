@@ -1,4 +1,7 @@
-/** Keeps a list of listeners and calls them on `notifyListeners`. */
+/**
+ * Keeps a list of listeners and calls them on `notifyListeners`.
+ * The base of the two observable states, `Auth` and `Launch`; the root page listens to them.
+ */
 export class ChangeNotifier {
   private readonly listeners = new Set<() => void>();
 

@@ -8,9 +8,9 @@ import type { AppLocalizations } from '../l10n/app_localizations';
 import { installPlatform } from '../platform/platform';
 import { AppState } from '../state/app_state';
 import { testPlatform } from '../test/setup';
-import { Navigation, type DialogOptions, type SnackBarOptions } from '../ui/navigation';
-import { Styles } from '../ui/styles/styles';
-import type { UiContext } from '../ui/ui_context';
+import { Navigation, type DialogOptions, type SnackBarOptions } from './navigation';
+import { Styles } from './styles/styles';
+import type { UiContext } from './ui_context';
 import { PDFUtils } from './pdf_utils';
 import { SETTINGS_HINT_MS, UtilsUI } from './utils_ui';
 
