@@ -38,6 +38,8 @@ export class FaultQueue {
   private readonly queued = new Map<Endpoint, Fault[]>();
   /** How many requests each endpoint has received. */
   readonly hits = new Map<Endpoint, number>();
+  /** Requests held unanswered by a hang fault whose client is still connected. */
+  hanging = 0;
 
   add(endpoint: Endpoint, fault: Fault, count: number): void {
     this.queued.set(endpoint, [...(this.queued.get(endpoint) ?? []), ...new Array<Fault>(count).fill(fault)]);
@@ -59,6 +61,10 @@ export function registerFaults(app: FastifyInstance, faults: FaultQueue): void {
   app.addHook('onRequest', async (request, reply) => {
     const endpoint = endpointOf(pathOf(request));
     const fault = endpoint && faults.take(endpoint);
+    if (fault?.kind === 'hang') {
+      faults.hanging += 1;
+      request.raw.socket.once('close', () => (faults.hanging -= 1));
+    }
     if (fault) await applyFault(fault, request, reply);
   });
 }
