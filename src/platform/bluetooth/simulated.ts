@@ -7,6 +7,7 @@ import {
 import type { NotificationSource } from '../../../simulator/notification_source';
 import { CONNECTION_INTERVAL_MS, runAtConnectionEvents } from '../../../simulator/radio';
 import type { Timing } from '../../../simulator/scenario';
+import { SettingsError } from '../../settings';
 import { MemoryBluetoothCentral, MemoryPeripheral } from './memory';
 
 /** The biosensor's GATT layout, with the Generic Access and Generic Attribute services every device has. */
@@ -123,10 +124,23 @@ export function simulatedBluetooth(source: NotificationSource, timing: Timing): 
   return central;
 }
 
-/** The demo's biosensor: the shipped default scenario. */
-export async function demoBluetooth(): Promise<MemoryBluetoothCentral> {
+/** The demo's biosensor: one of the shipped scenarios, by name (the build's setting), the default one unless named. */
+export async function demoBluetooth(name = 'default'): Promise<MemoryBluetoothCentral> {
+  // The shipped scenarios by name, each loaded only when chosen. The build lists them here, in the
+  // function, so that tools running this file outside a build (tsx) can still load it.
+  const SCENARIOS = import.meta.glob<{ default: unknown }>([
+    '../../../simulator/scenarios/*.json',
+    '!../../../simulator/scenarios/scenario.schema.json',
+  ]);
+  const load = SCENARIOS[`../../../simulator/scenarios/${name}.json`];
+  if (!load) {
+    const names = Object.keys(SCENARIOS).map((path) => path.replace(/^.*\/|\.json$/g, ''));
+    throw new SettingsError(
+      `VITE_DEMO_SCENARIO: no scenario "${name}"; the shipped ones: ${names.join(', ')}`,
+    );
+  }
   const [{ default: scenario }, { parseScenario }, { BiosensorModel }] = await Promise.all([
-    import('../../../simulator/scenarios/default.json'),
+    load(),
     import('../../../simulator/scenario'),
     import('../../../simulator/device_model'),
   ]);
