@@ -43,11 +43,18 @@ export interface BiosensorLink {
  * interval the app asked for, or at the timing's fixed one), and drops its link where the source
  * says so.
  */
-export function biosensorBehaviour(source: NotificationSource, timing: Timing, link: BiosensorLink) {
+export function biosensorBehaviour(
+  source: NotificationSource,
+  timing: Timing,
+  link: BiosensorLink,
+  clock?: () => number,
+) {
   let linkNumber = 0;
   const pace = {
+    clock,
     answerDelayMs: timing.answerDelayMs,
     notificationsPerEvent: timing.notificationsPerEvent,
+    deliverInOneTask: timing.deliverInOneTask ?? false,
     intervalMs: () => timing.connectionIntervalMs ?? link.requestedIntervalMs(),
   };
   return {
@@ -70,19 +77,23 @@ export function biosensorBehaviour(source: NotificationSource, timing: Timing, l
   };
 }
 
-/** A peripheral that behaves as the simulated biosensor. */
+/**
+ * A peripheral that behaves as the simulated biosensor; with `realTime` its connection events keep to
+ * the real clock, as a radio's do (on fake timers they follow the timers).
+ */
 export function simulatedBiosensor(
   source: NotificationSource,
   timing: Timing,
-  deviceId = 'simulated-ztx',
+  { deviceId = 'simulated-ztx', realTime = false }: { deviceId?: string; realTime?: boolean } = {},
 ): MemoryPeripheral {
   const peripheral = new MemoryPeripheral(deviceId, { name: source.name, services: BIOSENSOR_LAYOUT });
-  const biosensor = biosensorBehaviour(source, timing, {
-    notify: (uuid, bytes) => peripheral.notify(uuid, bytes),
+  const link = {
+    notify: (uuid: string, bytes: readonly number[]) => peripheral.notify(uuid, bytes),
     drop: () => peripheral.drop(),
     isUp: () => peripheral.connected,
     requestedIntervalMs: () => CONNECTION_INTERVAL_MS[peripheral.connectionPriority],
-  });
+  };
+  const biosensor = biosensorBehaviour(source, timing, link, realTime ? () => performance.now() : undefined);
   peripheral.onConnect = () => biosensor.linkUp();
   peripheral.onWrite = (characteristic, bytes) => biosensor.written(characteristic.uuid, bytes);
   return peripheral;
@@ -114,12 +125,16 @@ export function otherDevices(): MemoryPeripheral[] {
 }
 
 /** A central with the simulated biosensor and a few other devices, all found by scanning. */
-export function simulatedBluetooth(source: NotificationSource, timing: Timing): MemoryBluetoothCentral {
+export function simulatedBluetooth(
+  source: NotificationSource,
+  timing: Timing,
+  { realTime = false } = {},
+): MemoryBluetoothCentral {
   const central = new MemoryBluetoothCentral();
   const [first, ...rest] = otherDevices();
   // The biosensor is not the first one found, as on a real phone.
   if (first) central.add(first);
-  central.add(simulatedBiosensor(source, timing));
+  central.add(simulatedBiosensor(source, timing, { realTime }));
   for (const peripheral of rest) central.add(peripheral);
   return central;
 }
@@ -145,5 +160,5 @@ export async function demoBluetooth(name = 'default'): Promise<MemoryBluetoothCe
     import('../../../simulator/device_model'),
   ]);
   const parsed = parseScenario(scenario);
-  return simulatedBluetooth(new BiosensorModel(parsed), parsed.timing);
+  return simulatedBluetooth(new BiosensorModel(parsed), parsed.timing, { realTime: true });
 }
