@@ -11,7 +11,7 @@ import { fetchHttp } from '../../src/platform/http/fetch';
 import { installPlatform } from '../../src/platform/platform';
 import { AppState } from '../../src/state/app_state';
 import { testPlatform } from '../../src/test/setup';
-import { pass, type Home } from '../../src/test/home_screen';
+import { HANG_MS, pass, type Home } from '../../src/test/home_screen';
 import { resetSharedInstances } from '../../src/utils/shared_instance';
 
 /** One upload the app sent: the user its token names and the body's text. */
@@ -131,10 +131,9 @@ export async function uploadUntilEmpty(rounds = 12): Promise<void> {
 
 /** Waits until no upload round runs. */
 export async function settled(): Promise<void> {
-  const deadline = Date.now() + 20_000;
   await pass(10);
-  while (OutboxUploader.shared.busy) {
-    if (Date.now() > deadline) throw new Error('the outbox upload never ended');
+  for (let elapsed = 0; OutboxUploader.shared.busy; elapsed += 10) {
+    if (elapsed > HANG_MS) throw new Error('the outbox upload never ended');
     await pass(10);
   }
 }
