@@ -27,6 +27,8 @@ import { webFileSharing } from './file_sharing/web';
 import { capacitorOutboxStorage } from './outbox_storage/capacitor';
 import { MemoryOutboxStorage } from './outbox_storage/memory';
 import { webOutboxStorage } from './outbox_storage/web';
+import { MemoryTabCoordination } from './tabs/memory';
+import { webTabCoordination } from './tabs/web';
 import { loadFirebasePlugins } from './firebase_plugins';
 import { capacitorKeyValueStore } from './key_value_store/capacitor';
 import { MemoryKeyValueStore } from './key_value_store/memory';
@@ -124,6 +126,7 @@ export function devicePlatform(): Platform {
     outboxStorage: isNative
       ? capacitorOutboxStorage(secureStore, developerLog)
       : webOutboxStorage(developerLog),
+    tabs: webTabCoordination(),
     fileSharing: isNative ? capacitorFileSharing() : webFileSharing(),
     // Native requests on the phones: the maker's service need not answer cross-origin preflights.
     http: isNative ? capacitorHttp(Capacitor.getPlatform() === 'ios' ? 'ios' : 'android') : fetchHttp(),
@@ -167,6 +170,7 @@ export interface MemoryPlatform extends Platform {
   documentStore: MemoryDocumentStore;
   keptFiles: MemoryKeptFiles;
   outboxStorage: MemoryOutboxStorage;
+  tabs: MemoryTabCoordination;
   fileSharing: MemoryFileSharing;
   pdfViewer: MemoryPdfViewer;
   splashScreen: MemorySplashScreen;
@@ -193,6 +197,7 @@ export function memoryPlatform(): MemoryPlatform {
     keptFiles: new MemoryKeptFiles(),
     locks: memoryLocks(),
     outboxStorage: new MemoryOutboxStorage(developerLog),
+    tabs: new MemoryTabCoordination(),
     fileSharing: new MemoryFileSharing(),
     http: fetchHttp(),
     pdfViewer: new MemoryPdfViewer(),
