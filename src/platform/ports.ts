@@ -108,12 +108,6 @@ export interface KeptFiles {
   remove(name: string): Promise<void>;
 }
 
-/** Exclusive locks by name, shared by every page of the app that runs at once (the tabs of a browser). */
-export interface Locks {
-  /** Runs `task` while holding the lock of that name; a later holder waits until the task has settled. */
-  run<T>(name: string, task: () => Promise<T>): Promise<T>;
-}
-
 /** One item of the outbox: its id and its bytes as the app gave them. */
 export interface OutboxRecord {
   id: string;
@@ -362,7 +356,6 @@ export interface Platform {
   permissions: Permissions;
   documentStore: DocumentStore;
   keptFiles: KeptFiles;
-  locks: Locks;
   outboxStorage: OutboxStorage;
   tabs: TabCoordination;
   fileSharing: FileSharing;
