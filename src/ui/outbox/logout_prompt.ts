@@ -1,5 +1,6 @@
 import { AuthUtils } from '../../api/auth_utils';
-import { Outbox, type OutboxItem } from '../../managers/outbox/outbox';
+import { Outbox } from '../../managers/outbox/outbox';
+import type { OutboxEntry } from '../../managers/outbox/outbox_index';
 import { sessionOwner } from '../../managers/outbox/session_owner';
 import { platform } from '../../platform/platform';
 import type { UiContext } from '../ui_context';
@@ -32,11 +33,11 @@ export async function logoutAsked(context: UiContext): Promise<void> {
   });
 }
 
-/** The session user's unsent items; none without a session or when the outbox cannot be listed. */
-async function unsentItems(context: UiContext): Promise<OutboxItem[]> {
+/** The session user's unsent items, from the index; none without a session or when the outbox cannot be read. */
+async function unsentItems(context: UiContext): Promise<OutboxEntry[]> {
   try {
     const owner = await sessionOwner(AuthUtils.shared.getAuth(context));
-    return owner === undefined ? [] : await Outbox.shared.items(owner);
+    return owner === undefined ? [] : await Outbox.shared.entries(owner);
   } catch (error) {
     platform().developerLog.log(
       `logout: the outbox could not be listed: ${error instanceof Error ? error.message : String(error)}`,

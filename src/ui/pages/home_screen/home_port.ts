@@ -13,6 +13,8 @@ export interface AnalysisSummary {
   kept: number;
   /** Why they were kept: the action was tapped without a network, or the service did not answer. */
   keptBecause: 'offline' | 'noAnswer';
+  /** Downloaded but refused by the phone's storage: to be downloaded again. */
+  notKept: number;
 }
 
 /** The contents of the home screen's own dialogs; the page draws them, tests give placeholders. */
