@@ -1,6 +1,7 @@
 import { Auth } from '../api/auth';
 import { BTManager } from '../managers/BT_manager';
 import { FieldMode } from '../managers/field_mode';
+import { KeptRecords } from '../managers/records/kept_records';
 import { OutboxUploader } from '../managers/outbox/outbox_uploader';
 import { Launch } from './launch';
 
@@ -16,6 +17,12 @@ export class AppState {
 
   constructor() {
     Auth.appWide = this.auth;
+    // The results kept on the phone belong to the session's user.
+    KeptRecords.shared.useUser(async () => {
+      const user = await this.auth.getUser();
+      const id = user.id ?? user.email;
+      return id ? { id, email: user.email ?? '' } : undefined;
+    });
   }
 
   /** Waits for the launch delay and the stored login together, then lets the root choose a screen. */
@@ -24,6 +31,8 @@ export class AppState {
     await Promise.all([this.launch.initialize(), this.auth.initialize(), FieldMode.shared.isOn()]);
     this.launch.setLoaded();
     this.initialized = true;
+    // Once the first screen can show: the results past their retention go.
+    void KeptRecords.shared.prune();
     // What waits in the outbox goes out now with a session, and whenever the network returns.
     OutboxUploader.shared.start(this.auth);
     await BTManager.shared.initialize();

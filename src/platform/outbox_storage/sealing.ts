@@ -53,22 +53,29 @@ export function sealedOutboxStorage(
       return opened.filter((record): record is OutboxRecord => record !== undefined);
     },
     async put({ id, bytes }) {
-      const iv = crypto.getRandomValues(new Uint8Array(NONCE_BYTES));
-      const data = await crypto.subtle.encrypt(
-        { name: 'AES-GCM', iv, additionalData: idBytes(checkRecordId(id)) },
-        await currentKey(),
-        bytes.slice(),
-      );
-      await records.put({ id, iv, data: new Uint8Array(data) });
+      await records.put(await sealRecord(id, bytes, await currentKey()));
     },
     remove: (id) => records.remove(checkRecordId(id)),
   };
 }
 
-async function open(
+/** Encrypts one record's bytes under `key`, its id bound in. */
+export async function sealRecord(id: string, bytes: Uint8Array, key: CryptoKey): Promise<SealedRecord> {
+  const iv = crypto.getRandomValues(new Uint8Array(NONCE_BYTES));
+  const data = await crypto.subtle.encrypt(
+    { name: 'AES-GCM', iv, additionalData: idBytes(checkRecordId(id)) },
+    key,
+    bytes.slice(),
+  );
+  return { id, iv, data: new Uint8Array(data) };
+}
+
+/** Opens one sealed record; one that does not open is logged under `owner` and gives undefined. */
+export async function open(
   record: SealedRecord,
   key: () => Promise<CryptoKey>,
   log: DeveloperLog,
+  owner = 'outbox',
 ): Promise<OutboxRecord | undefined> {
   try {
     const bytes = await crypto.subtle.decrypt(
@@ -79,7 +86,7 @@ async function open(
     return { id: record.id, bytes: new Uint8Array(bytes) };
   } catch (error) {
     log.log(
-      `outbox: record ${record.id} does not open: ${error instanceof Error ? error.name : String(error)}`,
+      `${owner}: record ${record.id} does not open: ${error instanceof Error ? error.name : String(error)}`,
     );
     return undefined;
   }
