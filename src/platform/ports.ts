@@ -141,7 +141,8 @@ export interface KeptRecordStorage {
 
 /** Hands a file to the user: the system's share sheet on a phone, a download in a browser. */
 export interface FileSharing {
-  share(fileName: string, text: string, mimeType: string): Promise<void>;
+  /** A text goes as UTF-8; bytes as they are. */
+  share(fileName: string, content: string | Uint8Array, mimeType: string): Promise<void>;
 }
 
 export interface CrashReporting {

@@ -31,13 +31,20 @@ function matchesText(entry: KeptIndexEntry, text: string): boolean {
   );
 }
 
-/** The entries that the search finds, in the order given. */
+const inRange = (time: number | undefined, search: KeptSearch) =>
+  time !== undefined &&
+  (search.from === undefined || time >= search.from) &&
+  (search.to === undefined || time <= search.to);
+
+/**
+ * The entries that the search finds, in the order given. A date range takes an analysis run in it or
+ * synchronised in it, so that a day of the history finds its batch whenever its analyses ran.
+ */
 export function searchEntries(entries: readonly KeptIndexEntry[], search: KeptSearch): KeptIndexEntry[] {
   return entries.filter(
     (entry) =>
       (search.batchId === undefined || entry.batchId === search.batchId) &&
-      (search.from === undefined || entryTime(entry) >= search.from) &&
-      (search.to === undefined || entryTime(entry) <= search.to) &&
+      (inRange(entry.time, search) || inRange(entry.keptAt, search)) &&
       (search.text === undefined || matchesText(entry, search.text)),
   );
 }

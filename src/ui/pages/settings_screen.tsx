@@ -4,6 +4,7 @@ import { FieldMode } from '../../managers/field_mode';
 import { Outbox, type OutboxItem } from '../../managers/outbox/outbox';
 import { platform } from '../../platform/platform';
 import { useOutbox } from '../outbox/use_outbox';
+import { RecordsSettings } from '../records/records_settings';
 import { PushedPageHeader } from '../pushed_page_header';
 import { useUiContext, type UiContext } from '../ui_context';
 
@@ -39,6 +40,7 @@ export function SettingsPage() {
             </IonToggle>
           </IonItem>
         </IonList>
+        <RecordsSettings context={context} />
         {refused.length > 0 && (
           <IonList aria-label={texts.outbox_refused}>
             <IonListHeader>{texts.outbox_refused}</IonListHeader>
