@@ -1,5 +1,5 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { documentText, shareSocial } from 'ionicons/icons';
+import { documentText, shareSocial, trendingUp } from 'ionicons/icons';
 import { lazy, Suspense, useCallback } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { KeptVerification } from '../../managers/records/kept_record';
@@ -8,6 +8,7 @@ import { ResultsFrame } from '../pages/results/results_frame';
 import { openVerdictPage } from '../pages/results/verdict_page';
 import { Styles } from '../styles/styles';
 import { useUiContext, type UiContext } from '../ui_context';
+import { openTrendPage } from './trend_page';
 
 export const CERTIFICATE_ROUTE = 'certificate';
 // The viewer and pdf.js load when a certificate is first viewed.
@@ -63,6 +64,14 @@ function CertificateButtons({ kept }: { kept: KeptVerification }) {
       >
         <IonIcon slot="start" icon={documentText} aria-hidden="true" />
         {texts.certificate_view}
+      </IonButton>
+      <IonButton
+        fill="outline"
+        onClick={() => openTrendPage(context, kept.verdict.biosensorSerial, kept.user, openKeptVerdictPage)}
+        data-testid="trend-open"
+      >
+        <IonIcon slot="start" icon={trendingUp} aria-hidden="true" />
+        {texts.trend_open}
       </IonButton>
     </div>
   );
