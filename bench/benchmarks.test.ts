@@ -24,7 +24,9 @@ function runQuick(name: string): Promise<{ output: string; end: string }> {
 }
 
 it('finds the benchmarks', () => {
-  expect(benchmarks).toEqual(expect.arrayContaining(['bundle', 'decode', 'first_paint', 'store', 'sync']));
+  expect(benchmarks).toEqual(
+    expect.arrayContaining(['archive', 'bundle', 'decode', 'first_paint', 'store', 'sync']),
+  );
 });
 
 it.each(benchmarks)('%s runs to its result line', { timeout: 600_000 }, async (name) => {

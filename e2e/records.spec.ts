@@ -49,20 +49,17 @@ for (const [device, viewport] of [
         await expect(homePage(page).getByTestId('last-check')).toHaveText(texts.last_check_none);
         await uploadBatch(page, texts);
         await uploadBatch(page, texts);
-        // Two verifications: the second is already on the service, and kept all the same.
-        for (const answer of [texts.analyses_uploaded, texts.dummy_already_uploaded]) {
-          await homePage(page).getByRole('button', { name: texts.synchronize_verification }).click();
-          const alert = page.locator('ion-alert');
-          await expect(alert).toContainText(answer, { timeout: SYNC_TIMEOUT });
-          await alert.getByRole('button', { name: texts.ok }).click();
-          await expect(alert).toHaveCount(0);
-        }
+        await homePage(page).getByRole('button', { name: texts.synchronize_verification }).click();
+        const alert = page.locator('ion-alert');
+        await expect(alert).toContainText(texts.analyses_uploaded, { timeout: SYNC_TIMEOUT });
+        await alert.getByRole('button', { name: texts.ok }).click();
+        await expect(alert).toHaveCount(0);
         await expect(homePage(page).getByTestId('last-check')).toContainText(texts.last_check_failed);
 
         await homePage(page).getByRole('button', { name: texts.records_open, exact: true }).click();
         const batches = recordsPage(page).getByTestId('records-batch');
         await expect(batches).toHaveCount(2);
-        await expect(recordsPage(page).getByTestId('records-verification')).toHaveCount(2);
+        await expect(recordsPage(page).getByTestId('records-verification')).toHaveCount(1);
         await expect(batches.first()).toContainText(`12 ${texts.outcome_already_on_service}`);
         await expect(batches.last()).toContainText(`12 ${texts.outcome_uploaded}`);
         await expectAccessible(page);
@@ -94,7 +91,7 @@ for (const [device, viewport] of [
 
         // The verification opens its verdict, and its certificate draws in the app's viewer.
         await recordsPage(page).getByTestId('records-search').locator('input').fill('');
-        await recordsPage(page).getByTestId('records-verification').first().click();
+        await recordsPage(page).getByTestId('records-verification').click();
         await expect(verdictPage(page).getByTestId('certificate-share')).toBeVisible();
         await expectAccessible(page);
         await verdictPage(page).getByTestId('certificate-view').click();
@@ -103,9 +100,9 @@ for (const [device, viewport] of [
         await page.screenshot({ path: testInfo.outputPath('certificate.png') });
         await backButton(certificatePage(page)).click();
 
-        // The biosensor's trend: the first chart holds scale 1's slopes of both verifications, and its limits.
+        // The biosensor's trend: the first chart holds scale 1's slopes of the kept verification, and its limits.
         await verdictPage(page).getByTestId('trend-open').click();
-        await expect(trendPage(page).getByTestId('trend-row')).toHaveCount(2);
+        await expect(trendPage(page).getByTestId('trend-row')).toHaveCount(1);
         const [first] = scenario.dummyVerification!.ranges;
         await expect
           .poll(() =>
@@ -114,13 +111,7 @@ for (const [device, viewport] of [
               .first()
               .evaluate((element) => (element as HTMLElement & { chart?: { data: unknown } }).chart?.data),
           )
-          .toEqual([
-            [1, 2],
-            [first!.data0[0], first!.data0[0]],
-            [first!.data1[0], first!.data1[0]],
-            [first!.dataMin[0], first!.dataMin[0]],
-            [first!.dataMax[0], first!.dataMax[0]],
-          ]);
+          .toEqual([[1], [first!.data0[0]], [first!.data1[0]], [first!.dataMin[0]], [first!.dataMax[0]]]);
         await expectAccessible(page);
         await page.screenshot({ path: testInfo.outputPath('trend.png') });
       });

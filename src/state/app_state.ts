@@ -31,8 +31,9 @@ export class AppState {
     await Promise.all([this.launch.initialize(), this.auth.initialize(), FieldMode.shared.isOn()]);
     this.launch.setLoaded();
     this.initialized = true;
-    // Once the first screen can show: the results past their retention go.
-    void KeptRecords.shared.prune();
+    // After the first screen, in a task of its own: the results past their retention go, and the kept
+    // index is read once for the Results page.
+    setTimeout(() => void KeptRecords.shared.prune(), 0);
     // What waits in the outbox goes out now with a session, and whenever the network returns.
     OutboxUploader.shared.start(this.auth);
     await BTManager.shared.initialize();
