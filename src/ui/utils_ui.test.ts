@@ -51,7 +51,10 @@ describe('app bar', () => {
       .map((element) => (element as ReactElement<{ 'aria-label': string }>).props['aria-label']);
 
   it.each([
-    [AppLocalizationsEn, ['Manuals', 'Sync history', 'Results', 'Bluetooth settings', 'Language settings', 'Log out']],
+    [
+      AppLocalizationsEn,
+      ['Manuals', 'Sync history', 'Results', 'Bluetooth settings', 'Language settings', 'Log out'],
+    ],
     [
       AppLocalizationsEs,
       [

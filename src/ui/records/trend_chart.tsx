@@ -47,6 +47,7 @@ export function TrendChart(props: {
       label: `${texts.electrode} ${one.electrode}`,
       colour: ELECTRODE_COLOURS[one.electrode],
       dashed: one.electrode === 2,
+      points: true,
     }));
     const limitLines = data.columns.slice(series.length).map(() => ({
       label: texts.trend_limits,

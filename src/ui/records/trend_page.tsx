@@ -61,7 +61,10 @@ function TrendPage({ biosensor, user, open }: { biosensor: string; user: string;
         {[...(verifications ?? [])].reverse().map((kept) => (
           <IonItem key={kept.id} button detail onClick={() => open(context, kept)} data-testid="trend-row">
             <IonLabel className="ion-text-wrap">
-              <h2>{kept.verdict.failures.length === 0 ? texts.records_passed : texts.records_failed}</h2>
+              <h2>
+                {texts.records_verification}:{' '}
+                {kept.verdict.failures.length === 0 ? texts.records_passed : texts.records_failed}
+              </h2>
               <p>
                 <time dateTime={new Date(kept.keptAt).toISOString()}>
                   {formatTime(new Date(kept.keptAt))}
