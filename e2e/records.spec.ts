@@ -114,6 +114,28 @@ for (const [device, viewport] of [
           .toEqual([[1], [first!.data0[0]], [first!.data1[0]], [first!.dataMin[0]], [first!.dataMax[0]]]);
         await expectAccessible(page);
         await page.screenshot({ path: testInfo.outputPath('trend.png') });
+        await backButton(trendPage(page)).click();
+        await backButton(verdictPage(page)).click();
+
+        // A batch lists its analyses; then the kept results are deleted from the settings page, asked first.
+        await batches.first().click();
+        const batchPage = page.locator('[data-page="kept-batch"]');
+        await expect(batchPage.getByTestId('records-entry')).toHaveCount(12);
+        await expectAccessible(page);
+        await backButton(batchPage).click();
+        await backButton(recordsPage(page)).click();
+        await homePage(page).getByRole('button', { name: texts.history, exact: true }).click();
+        const history = page.locator('[data-page="history"]');
+        await history.getByRole('button', { name: texts.settings }).click();
+        const settings = page.locator('[data-page="settings"]');
+        await settings.getByTestId('records-delete').click();
+        await alert.getByRole('button', { name: texts.cancel }).click();
+        await expect(alert).toHaveCount(0);
+        await settings.getByTestId('records-delete').click();
+        await alert.getByRole('button', { name: texts.records_delete_button }).click();
+        await backButton(settings).click();
+        await history.getByRole('button', { name: texts.records_open }).first().click();
+        await expect(recordsPage(page).getByTestId('records-empty')).toHaveText(texts.records_no_match);
       });
     });
   }
