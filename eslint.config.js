@@ -107,6 +107,7 @@ export default tseslint.config(
       'dist-e2e',
       'dist-e2e-web',
       'dist-e2e-offline',
+      'dist-demo',
       'reports',
       'coverage',
       'test-results',

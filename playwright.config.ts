@@ -81,6 +81,19 @@ export default defineConfig({
         ZET_PORT: SERVICE_PORT,
         ZET_DATA_DIR: SERVICE_DATA,
         ZET_CONTROL: 'true',
+        // The demo technician and a second one, for the tests of a change of user.
+        ZET_USERS: JSON.stringify([
+          {
+            id: '1',
+            email: 'demo@korvex.example',
+            password: 'zet4100-demo',
+            first_name: 'Demo',
+            last_name: 'Technician',
+            department_name: 'Field laboratory',
+            language: 'en',
+          },
+          { id: '2', email: 'second@korvex.example', password: 'second-technician' },
+        ]),
         ZET_ALLOWED_ORIGINS: [APP_PORT, WEB_APP_PORT, OFFLINE_APP_PORT]
           .map((port) => `http://127.0.0.1:${port}`)
           .join(','),

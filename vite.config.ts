@@ -23,6 +23,45 @@ const ICONS = [
 ];
 const LAUNCH_SCREEN_COLOUR = '#000000';
 
+/** The worker's own addition to Workbox's: taking over at a start when no page of the old version is left. */
+const TAKE_OVER_SCRIPT = 'sw-take-over.js';
+const TAKE_OVER_SOURCE = `// A new version's worker, asked by a page at its start, takes over only when that page is the app's one
+// window: no page of the old version is left to need the old version's files. A window that has just
+// closed may stay listed for a moment, so the others are looked for again a few times before answering.
+const LOOKS = 12;
+const LOOK_INTERVAL_MS = 250;
+const others = async (asker) =>
+  (await self.clients.matchAll({ type: 'window', includeUncontrolled: true })).filter(
+    (window) => !asker || window.id !== asker.id,
+  ).length;
+const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+async function aloneFor(asker) {
+  for (let look = 1; look < LOOKS; look += 1) {
+    if ((await others(asker)) === 0) return true;
+    await pause(LOOK_INTERVAL_MS);
+  }
+  return (await others(asker)) === 0;
+}
+self.addEventListener('message', (event) => {
+  if (!event.data || event.data.type !== 'TAKE_OVER_IF_ALONE') return;
+  event.waitUntil(
+    aloneFor(event.source).then(async (alone) => {
+      if (alone) await self.skipWaiting();
+      if (event.ports[0]) event.ports[0].postMessage({ takenOver: alone });
+    }),
+  );
+});
+`;
+
+function takeOverScript(): Plugin {
+  return {
+    name: 'zet4100-sw-take-over',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: TAKE_OVER_SCRIPT, source: TAKE_OVER_SOURCE });
+    },
+  };
+}
+
 /** Adds the icons to the build under the names the manifest gives. */
 function webAppIcons(): Plugin {
   return {
@@ -46,6 +85,7 @@ function webAppIcons(): Plugin {
 function offlineWebApp(): Plugin[] {
   return [
     webAppIcons(),
+    takeOverScript(),
     ...VitePWA({
       registerType: 'prompt',
       injectRegister: false,
@@ -70,6 +110,10 @@ function offlineWebApp(): Plugin[] {
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/korvex\//, /^\/manuals\//, /^\/__control\//],
         cleanupOutdatedCaches: true,
+        // A page is served by its worker from its first visit on, so that its later chunks never come
+        // from a host that holds another version by then.
+        clientsClaim: true,
+        importScripts: [TAKE_OVER_SCRIPT],
         runtimeCaching: [],
       },
     }),

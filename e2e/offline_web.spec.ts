@@ -76,14 +76,12 @@ test('after one visit the app starts, opens its screens and its kept manuals wit
   page.on('console', (message) => {
     if (/crash reporting: (framework error|fatal)/.test(message.text())) crashes.push(message.text());
   });
-  // What the service's files answered, and whether the worker ever answered for the service.
-  const files: string[] = [];
+  // Whether the worker ever answered for the service. What the service's files answered is read from the
+  // service: the browser shows a file that its HTTP cache revalidated (304 on the wire) as 200.
   const fromWorker: string[] = [];
   page.on('response', (response) => {
     const url = new URL(response.url());
-    if (url.origin !== GATE_ORIGIN) return;
-    if (response.fromServiceWorker()) fromWorker.push(url.pathname);
-    if (url.pathname.startsWith('/manuals/')) files.push(`${url.pathname.slice(9)} ${response.status()}`);
+    if (url.origin === GATE_ORIGIN && response.fromServiceWorker()) fromWorker.push(url.pathname);
   });
 
   // The first visit, online: the worker keeps the app; two manuals are read.
@@ -95,7 +93,10 @@ test('after one visit the app starts, opens its screens and its kept manuals wit
   });
   await openManual(page, 'User manual', '1 / 7');
   await openManual(page, 'Quick guide', '1 / 3');
-  expect(files).toEqual(['zet4100_user_manual.I.pdf 200', 'zet4100_quick_guide.I.pdf 200']);
+  expect(await service.fileAnswers()).toEqual([
+    'zet4100_user_manual.I.pdf 200',
+    'zet4100_quick_guide.I.pdf 200',
+  ]);
 
   // Offline: the app starts again with the stored session, the history opens, Help shows the kept list.
   await goOffline(page);
@@ -138,10 +139,13 @@ test('after one visit the app starts, opens its screens and its kept manuals wit
   expect(await service.hits()).toEqual(hitsBefore);
   const putBack = changeManual('zet4100_quick_guide.I.pdf', 'zet4100_dummy_cell.I.pdf');
   try {
-    files.length = 0;
+    const before = (await service.fileAnswers()).length;
     await openManual(page, 'User manual', '1 / 7');
     await openManual(page, 'Quick guide', '1 / 4');
-    expect(files).toEqual(['zet4100_user_manual.I.pdf 304', 'zet4100_quick_guide.I.pdf 200']);
+    expect((await service.fileAnswers()).slice(before)).toEqual([
+      'zet4100_user_manual.I.pdf 304',
+      'zet4100_quick_guide.I.pdf 200',
+    ]);
   } finally {
     putBack();
   }
@@ -169,4 +173,19 @@ test('with nothing kept and no network, the Manuals button says there is no conn
   await expect(page.getByTestId('manuals-list')).toHaveCount(0);
   await goOnline(page);
   expect(crashes).toEqual([]);
+});
+
+test('in a browser without Web Bluetooth, the search screen says so once and names the browsers that have it', async ({
+  page,
+  service,
+}) => {
+  await storeDemoSession(page, service);
+  await page.clock.install();
+  await start(page, () => page.goto('/'));
+  expect(await page.evaluate(() => 'bluetooth' in navigator)).toBe(false);
+  await page.locator('[data-page="home"]').getByTestId('device-selection').click();
+  const search = page.locator('[data-page="search"]');
+  await expect(search.getByText('This browser cannot reach Bluetooth devices')).toHaveCount(1);
+  await expect(search.getByText(/Chrome, Edge or Opera/)).toBeVisible();
+  await expect(search.getByText('Enable bluetooth and location services')).toHaveCount(0);
 });

@@ -80,5 +80,6 @@ test('an uncaught error in the page is recorded as fatal and the app keeps worki
   await expect(notificationDialog(page).locator('.notification-title')).toHaveText('Still here');
   await notificationDialog(page).getByRole('button', { name: 'OK' }).click();
   await page.locator('[data-page="home"]').getByRole('button', { name: 'log out' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Log out' }).click();
   await expect(page.locator('[data-page="login"]')).toBeVisible();
 });

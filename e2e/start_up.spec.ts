@@ -67,6 +67,11 @@ test('the log-out button returns to the login screen and keeps only the logged-o
   await openPaused(page);
   await page.clock.runFor(5000);
   await home(page).getByRole('button', { name: 'log out' }).click();
+  // The logout asks first; its prompt (drawn on the page's paused clock) has the Log out that logs out.
+  const prompt = page.locator('ion-alert');
+  await prompt.waitFor({ state: 'attached' });
+  await page.clock.runFor(1000);
+  await prompt.getByRole('button', { name: 'Log out' }).click();
   await expect(login(page)).toBeVisible();
   await expect
     .poll(() =>

@@ -34,15 +34,26 @@ service.on('exit', (code) => {
   process.exit(1);
 });
 
-const env = { VITE_DEMO: 'true', VITE_SERVICE_URL: serviceUrl, VITE_MANUALS_URL: `${serviceUrl}/manuals/` };
-const built = await run('npx', ['vite', 'build', '--logLevel', 'warn'], { env });
+// `SCENARIO` names the simulated biosensor's scenario (one of simulator/scenarios/*.json).
+const SCENARIO = process.env.SCENARIO ?? 'default';
+// A folder of its own, so that `npm run build` (dist/) never replaces what this serves, nor the reverse.
+const OUT_DIR = 'dist-demo';
+const env = {
+  VITE_DEMO: 'true',
+  VITE_DEMO_SCENARIO: SCENARIO,
+  VITE_SERVICE_URL: serviceUrl,
+  VITE_MANUALS_URL: `${serviceUrl}/manuals/`,
+};
+const built = await run('npx', ['vite', 'build', '--outDir', OUT_DIR, '--logLevel', 'warn'], { env });
 if (built !== 0) process.exit(built);
-console.log(`\nZET4100 (demo mode) is served at http://${HOST}:${APP_PORT}/  (Ctrl+C stops it)\n`);
+console.log(
+  `\nZET4100 (demo mode, scenario "${SCENARIO}") is served at http://${HOST}:${APP_PORT}/  (Ctrl+C stops it)\n`,
+);
 // Without `--bypass-lock` Vite refuses a second preview of this folder, so a second demo on other ports
 // (PORT, ZET_PORT) could not start beside a first one.
 const preview = spawn(
   process.execPath,
-  [VITE, 'preview', '--host', HOST, '--port', APP_PORT, '--strictPort', '--bypass-lock'],
+  [VITE, 'preview', '--outDir', OUT_DIR, '--host', HOST, '--port', APP_PORT, '--strictPort', '--bypass-lock'],
   {
     stdio: 'inherit',
     env: { ...process.env, ...env },

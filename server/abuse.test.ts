@@ -205,7 +205,7 @@ describe('logins under abuse', () => {
 });
 
 describe('a refresh token used twice at the same moment', () => {
-  it('leaves no live token in any of 200 replayed families', async () => {
+  it('gives one successor to both uses in each of 200 families, never two branches', async () => {
     const running = await service({
       maxConnections: 1024,
       maxConnectionsPerAddress: 1024,
@@ -222,18 +222,18 @@ describe('a refresh token used twice at the same moment', () => {
     const raced = await Promise.all(
       logins.map(({ refresh: token }) => Promise.all([refresh(token), refresh(token)])),
     );
-    expect(raced.map((pair) => pair.map((answer) => answer.status).sort())).toEqual(
-      new Array(200).fill([200, 401]),
-    );
+    expect(raced.map((pair) => pair.map((answer) => answer.status))).toEqual(new Array(200).fill([200, 200]));
+    const successorOf = (answer: { body: string }) =>
+      (JSON.parse(answer.body) as { refresh: string }).refresh;
+    expect(raced.filter(([one, other]) => successorOf(one!) !== successorOf(other!))).toEqual([]);
     const database = new Database(join(running.dataDir, 'service.sqlite'), { readonly: true });
     cleanups.push(() => database.close());
-    const live = database.prepare('SELECT count(*) AS n FROM refresh_tokens WHERE revoked = 0').get();
-    expect(live).toEqual({ n: 0 });
-    const successors = raced.flat().filter((answer) => answer.status === 200);
-    const renewed = await inBatches(successors.length, 50, (index) =>
-      refresh((JSON.parse(successors[index]?.body ?? '{}') as { refresh: string }).refresh),
-    );
-    expect(new Set(renewed.map((answer) => answer.status))).toEqual(new Set([401]));
+    const live = database
+      .prepare('SELECT count(*) AS n FROM refresh_tokens WHERE used = 0 AND revoked = 0')
+      .get();
+    expect(live).toEqual({ n: 200 });
+    const renewed = await inBatches(raced.length, 50, (index) => refresh(successorOf(raced[index]![0]!)));
+    expect(new Set(renewed.map((answer) => answer.status))).toEqual(new Set([200]));
   }, 120_000);
 });
 

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { API, type ServiceContext } from './context';
 import { objectWithKeys } from './json_body';
 import { passwordMatches } from './passwords';
+import type { RefreshSuccessor } from './database';
+import type { TokenPair } from './tokens';
 
 /** The longest e-mail address there is, and a bound on passwords: longer ones are refused before any work. */
 export const MAX_EMAIL_LENGTH = 254;
@@ -15,7 +17,7 @@ export function registerAuth(app: FastifyInstance, context: ServiceContext): voi
     const user = database.user(userId);
     if (!user) return undefined;
     const pair = await tokens.issue(user);
-    database.addRefreshToken(pair.refreshJti, user.id, pair.refreshExpiresAt, pair.refreshJti);
+    database.addRefreshToken(successorOf(pair, user.id), pair.refreshJti);
     return { access: pair.access, refresh: pair.refresh };
   }
 
@@ -52,17 +54,27 @@ export function registerAuth(app: FastifyInstance, context: ServiceContext): voi
     if (!payload?.jti || !user) return reply.code(401).send({ detail: 'Token is invalid or expired' });
     // The successor is signed first, then the use and its successor are recorded together.
     const pair = await tokens.issue(user);
-    const use = database.rotateRefreshToken(payload.jti, {
-      jti: pair.refreshJti,
-      userId: user.id,
-      expiresAt: pair.refreshExpiresAt,
-    });
-    if (!use.fresh) {
-      if (use.replayed) {
-        request.log.warn({ user: user.id }, 'a used refresh token came again: its family is revoked');
-      }
-      return reply.code(401).send({ detail: 'Token is invalid or expired' });
+    const use = database.rotateRefreshToken(payload.jti, successorOf(pair, user.id));
+    if (use.fresh) return reply.code(200).send({ access: pair.access, refresh: pair.refresh });
+    if ('again' in use) {
+      // Its answer was lost: the same successor again, signed from the same seed.
+      const again = await tokens.issue(user, use.again);
+      return reply.code(200).send({ access: again.access, refresh: again.refresh });
     }
-    return reply.code(200).send({ access: pair.access, refresh: pair.refresh });
+    if (use.replayed) {
+      request.log.warn({ user: user.id }, 'a used refresh token came again: its family is revoked');
+    }
+    return reply.code(401).send({ detail: 'Token is invalid or expired' });
   });
+}
+
+/** A pair's refresh token as the database records it, with the seed that signs it again. */
+function successorOf(pair: TokenPair, userId: string): RefreshSuccessor {
+  return {
+    jti: pair.refreshJti,
+    userId,
+    expiresAt: pair.refreshExpiresAt,
+    issuedAt: pair.issuedAt,
+    accessJti: pair.accessJti,
+  };
 }

@@ -240,12 +240,12 @@ describe('token check at home-screen start', () => {
     ['both tokens expired', unsignedToken({ exp: 1 }), unsignedToken({ exp: 2 })],
     ['tokens that cannot be decoded', 'not-a-token', 'x.y'],
     ['an access token expiring now', unsignedToken({ exp: 0 }), unsignedToken({ exp: 0 })],
-  ])('logs out with %s', async (_case, access, refresh) => {
+  ])('logs out with %s, once the service has refused their refresh', async (_case, access, refresh) => {
     const state = await loggedIn();
     await prefs().setLoggedStatus(true, access, refresh);
     await Auth.shared.checkToken({ appState: state } as never, () => true);
     expect(state.auth.accessToken).toBeUndefined();
-    expect(local.hits('refresh')).toBe(0);
+    expect(local.hits('refresh')).toBe(1);
   });
 
   it('does nothing with a valid access token, or without a stored token', async () => {

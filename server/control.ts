@@ -4,8 +4,19 @@ import type { ServiceContext } from './context';
 import { pathOf } from './errors';
 import { parsed } from './json_body';
 
-/** What the test control API can make an endpoint do instead of answering normally. */
-export type Fault = { kind: 'status'; status: number } | { kind: 'hang' } | { kind: 'drop' };
+/**
+ * What the test control API can make an endpoint do instead of answering normally. A held request waits
+ * until the control API releases it, then is answered with the status given, or as usual without one.
+ */
+export type Fault =
+  | { kind: 'status'; status: number }
+  | { kind: 'hang' }
+  | { kind: 'drop' }
+  | { kind: 'portal' }
+  | { kind: 'hold'; status?: number };
+
+/** The request headers that make a GET conditional; a CORS preflight may refuse them. */
+const CONDITIONAL_HEADERS = ['if-none-match', 'if-modified-since'];
 
 export const ENDPOINTS = [
   'login',
@@ -38,6 +49,11 @@ export class FaultQueue {
   private readonly queued = new Map<Endpoint, Fault[]>();
   /** How many requests each endpoint has received. */
   readonly hits = new Map<Endpoint, number>();
+  private readonly held = new Map<() => void, { destroyed: boolean }>();
+  /** The manuals storage's answers as sent on the wire (a browser shows a revalidated file as 200). */
+  readonly fileAnswers: { path: string; status: number }[] = [];
+  /** Whether CORS preflights refuse conditional headers, as some storages' rules do. */
+  refuseConditionalHeaders = false;
 
   add(endpoint: Endpoint, fault: Fault, count: number): void {
     this.queued.set(endpoint, [...(this.queued.get(endpoint) ?? []), ...new Array<Fault>(count).fill(fault)]);
@@ -48,9 +64,31 @@ export class FaultQueue {
     return this.queued.get(endpoint)?.shift();
   }
 
+  /** Waits until the held requests are released; `socket` is the request's connection. */
+  hold(socket: { destroyed: boolean }): Promise<void> {
+    return new Promise((resolve) => this.held.set(resolve, socket));
+  }
+
+  /** Lets every held request go on; how many there were. */
+  release(): number {
+    const held = [...this.held.keys()];
+    this.held.clear();
+    for (const resolve of held) resolve();
+    return held.length;
+  }
+
+  /** How many requests are held now, and how many of them their clients still wait for. */
+  get holding(): { held: number; open: number } {
+    const sockets = [...this.held.values()];
+    return { held: sockets.length, open: sockets.filter((socket) => !socket.destroyed).length };
+  }
+
   reset(): void {
+    this.release();
     this.queued.clear();
     this.hits.clear();
+    this.fileAnswers.length = 0;
+    this.refuseConditionalHeaders = false;
   }
 }
 
@@ -59,13 +97,43 @@ export function registerFaults(app: FastifyInstance, faults: FaultQueue): void {
   app.addHook('onRequest', async (request, reply) => {
     const endpoint = endpointOf(pathOf(request));
     const fault = endpoint && faults.take(endpoint);
+    if (fault?.kind === 'hold') await faults.hold(request.raw.socket);
     if (fault) await applyFault(fault, request, reply);
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    const path = pathOf(request);
+    if (request.method === 'GET' && endpointOf(path) === 'manuals')
+      faults.fileAnswers.push({ path, status: reply.statusCode });
+  });
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.method !== 'OPTIONS' || !faults.refuseConditionalHeaders) return payload;
+    const allowed = reply.getHeader('access-control-allow-headers');
+    if (typeof allowed !== 'string') return payload;
+    const kept = allowed
+      .split(',')
+      .filter((name) => !CONDITIONAL_HEADERS.includes(name.trim().toLowerCase()));
+    reply.header('access-control-allow-headers', kept.join(','));
+    return payload;
   });
 }
 
 async function applyFault(fault: Fault, request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  if (fault.kind === 'hold') {
+    // Released: with a status it is answered so, without one it goes on to its route.
+    if (fault.status !== undefined)
+      await applyFault({ kind: 'status', status: fault.status }, request, reply);
+    return;
+  }
   if (fault.kind === 'status') {
     await reply.code(fault.status).send({ detail: `status ${fault.status} asked by the control API` });
+    return;
+  }
+  if (fault.kind === 'portal') {
+    // A captive portal's sign-in page in place of whatever was asked for.
+    await reply
+      .code(200)
+      .type('text/html')
+      .send('<!doctype html><title>Sign in</title><p>Sign in to use this Wi-Fi.</p>');
     return;
   }
   if (fault.kind === 'drop') {
@@ -86,23 +154,40 @@ const FaultRequest = z.discriminatedUnion('fault', [
     status: z.int().min(200).max(599).default(500),
     count,
   }),
-  z.strictObject({ endpoint, fault: z.enum(['hang', 'drop']), count }),
+  z.strictObject({ endpoint, fault: z.enum(['hang', 'drop', 'portal']), count }),
+  z.strictObject({ endpoint, fault: z.literal('hold'), status: z.int().min(200).max(599).optional(), count }),
 ]);
+const CorsRequest = z.strictObject({ conditionalHeaders: z.boolean() });
 
-/** The test-only control API: queue faults, read what was stored, reset. */
+function faultOf(data: z.infer<typeof FaultRequest>): Fault {
+  if (data.fault === 'status') return { kind: 'status', status: data.status };
+  if (data.fault === 'hold')
+    return data.status === undefined ? { kind: 'hold' } : { kind: 'hold', status: data.status };
+  return { kind: data.fault };
+}
+
+/** The test-only control API: queue faults, read what was stored, hold and release answers, reset. */
 export function registerControl(app: FastifyInstance, context: ServiceContext): void {
   const { database, faults, limiter } = context;
   app.post('/__control/faults', async (request, reply) => {
     const asked = FaultRequest.safeParse(parsed(request.body));
     if (!asked.success) return reply.code(400).send({ detail: z.prettifyError(asked.error) });
     const { data } = asked;
-    const fault: Fault =
-      data.fault === 'status' ? { kind: 'status', status: data.status } : { kind: data.fault };
+    const fault = faultOf(data);
     faults.add(data.endpoint, fault, data.count);
     return reply.code(204).send();
   });
+  app.post('/__control/cors', async (request, reply) => {
+    const asked = CorsRequest.safeParse(parsed(request.body));
+    if (!asked.success) return reply.code(400).send({ detail: z.prettifyError(asked.error) });
+    faults.refuseConditionalHeaders = !asked.data.conditionalHeaders;
+    return reply.code(204).send();
+  });
   app.get('/__control/stored', async () => database.bodies());
+  app.get('/__control/file-answers', async () => faults.fileAnswers);
   app.get('/__control/hits', async () => Object.fromEntries(faults.hits));
+  app.get('/__control/held', async () => faults.holding);
+  app.post('/__control/release', async () => ({ released: faults.release() }));
   app.post('/__control/reset', async (_request, reply) => {
     database.reset();
     faults.reset();

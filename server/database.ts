@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import type { StoredPassword } from './passwords';
 import type { SeedUser } from './settings';
+import type { TokenSeed } from './tokens';
 
 export interface UserRow {
   id: string;
@@ -18,14 +19,30 @@ export interface StoredBody {
   user_id: string;
 }
 
-/** What using a refresh token found: its family when it was fresh, or that it had been used before. */
-export type RefreshUse = { fresh: true; family: string } | { fresh: false; replayed: boolean };
+/** How long after its use a refresh token may come again and get the same successor (its answer was lost). */
+export const REFRESH_GRACE_MS = 30_000;
 
-/** The refresh token issued in place of one that is used. */
+/**
+ * What using a refresh token found: its family when it was fresh; the seed of its successor when it came
+ * again within the grace period; or that it had been used before, beyond that.
+ */
+export type RefreshUse =
+  { fresh: true; family: string } | { fresh: false; again: TokenSeed } | { fresh: false; replayed: boolean };
+
+/** The refresh token issued in place of one that is used; without its seed it cannot be given again. */
 export interface RefreshSuccessor {
   jti: string;
   userId: string;
   expiresAt: number;
+  issuedAt?: number;
+  accessJti?: string;
+}
+
+interface RefreshRow {
+  used: number;
+  family: string;
+  used_at: number | null;
+  successor: string | null;
 }
 
 /** Whether an error is SQLite saying that another connection holds the lock. */
@@ -58,6 +75,7 @@ export class ServiceDatabase {
         body TEXT NOT NULL, user_id TEXT NOT NULL, UNIQUE (kind, identity));
     `);
     this.addRefreshFamilies();
+    this.addRefreshSuccessors();
     this.db.exec('CREATE INDEX IF NOT EXISTS refresh_tokens_family ON refresh_tokens (family)');
   }
 
@@ -70,6 +88,20 @@ export class ServiceDatabase {
       ALTER TABLE refresh_tokens ADD COLUMN revoked INTEGER NOT NULL DEFAULT 0;
       UPDATE refresh_tokens SET family = jti;
     `);
+  }
+
+  /** Files made before the grace period lack the columns that let a successor be given again. */
+  private addRefreshSuccessors(): void {
+    const columns = new Set(
+      (this.db.pragma('table_info(refresh_tokens)') as { name: string }[]).map((column) => column.name),
+    );
+    const added = [
+      ['used_at', 'INTEGER'],
+      ['successor', 'TEXT'],
+      ['issued_at', 'INTEGER'],
+      ['access_jti', 'TEXT'],
+    ].filter(([name]) => !columns.has(name!));
+    for (const [name, type] of added) this.db.exec(`ALTER TABLE refresh_tokens ADD COLUMN ${name} ${type}`);
   }
 
   seedUser(user: SeedUser, password: StoredPassword): void {
@@ -104,38 +136,67 @@ export class ServiceDatabase {
   }
 
   /** Records a refresh token of a family (a login starts one); expired tokens are dropped on the way. */
-  addRefreshToken(jti: string, userId: string, expiresAt: number, family: string): void {
+  addRefreshToken(token: RefreshSuccessor, family: string): void {
     this.db.transaction(() => {
       this.db.prepare('DELETE FROM refresh_tokens WHERE expires_at < ?').run(Math.floor(Date.now() / 1000));
       this.db
-        .prepare('INSERT INTO refresh_tokens (jti, user_id, expires_at, family) VALUES (?, ?, ?, ?)')
-        .run(jti, userId, expiresAt, family);
+        .prepare(
+          `INSERT INTO refresh_tokens (jti, user_id, expires_at, family, issued_at, access_jti)
+          VALUES (?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          token.jti,
+          token.userId,
+          token.expiresAt,
+          family,
+          token.issuedAt ?? null,
+          token.accessJti ?? null,
+        );
     })();
   }
 
   /**
-   * Uses a refresh token and records its successor in one transaction. A token used before, or one of a revoked
-   * family, is a replay: every token of the family is revoked, the successors of a use at the same moment
-   * included, so that neither the thief nor the holder of the newest token can renew that session again.
+   * Uses a refresh token and records its successor in one transaction. The same token coming again within
+   * the grace period of its use, while its successor is unused, gets that successor's seed (the answer to its
+   * use was lost on the way). Any other token used before, or one of a revoked family, is a replay: every
+   * token of the family is revoked, the successors of a use at the same moment included, so that neither the
+   * thief nor the holder of the newest token can renew that session again.
    */
-  rotateRefreshToken(jti: string, successor: RefreshSuccessor): RefreshUse {
+  rotateRefreshToken(jti: string, successor: RefreshSuccessor, now = Date.now()): RefreshUse {
     return this.db
       .transaction((): RefreshUse => {
-        const row = this.db.prepare('SELECT used, family FROM refresh_tokens WHERE jti = ?').get(jti) as
-          { used: number; family: string } | undefined;
+        const row = this.db
+          .prepare('SELECT used, family, used_at, successor FROM refresh_tokens WHERE jti = ?')
+          .get(jti) as RefreshRow | undefined;
         if (!row) return { fresh: false, replayed: false };
         const revoked = this.db
           .prepare('SELECT 1 FROM refresh_tokens WHERE family = ? AND revoked = 1 LIMIT 1')
           .get(row.family);
-        if (row.used || revoked) {
-          this.db.prepare('UPDATE refresh_tokens SET revoked = 1 WHERE family = ?').run(row.family);
-          return { fresh: false, replayed: true };
+        if (!row.used && !revoked) {
+          this.db
+            .prepare('UPDATE refresh_tokens SET used = 1, used_at = ?, successor = ? WHERE jti = ?')
+            .run(now, successor.jti, jti);
+          this.addRefreshToken(successor, row.family);
+          return { fresh: true, family: row.family };
         }
-        this.db.prepare('UPDATE refresh_tokens SET used = 1 WHERE jti = ?').run(jti);
-        this.addRefreshToken(successor.jti, successor.userId, successor.expiresAt, row.family);
-        return { fresh: true, family: row.family };
+        const again = revoked ? undefined : this.successorWithinGrace(row, now);
+        if (again) return { fresh: false, again };
+        this.db.prepare('UPDATE refresh_tokens SET revoked = 1 WHERE family = ?').run(row.family);
+        return { fresh: false, replayed: true };
       })
       .immediate();
+  }
+
+  /** The seed of a used token's successor, while the use is within the grace period and the successor unused. */
+  private successorWithinGrace(row: RefreshRow, now: number): TokenSeed | undefined {
+    if (row.used_at === null || row.successor === null) return undefined;
+    if (now < row.used_at || now - row.used_at > REFRESH_GRACE_MS) return undefined;
+    const next = this.db
+      .prepare('SELECT jti, used, issued_at, access_jti FROM refresh_tokens WHERE jti = ?')
+      .get(row.successor) as
+      { jti: string; used: number; issued_at: number | null; access_jti: string | null } | undefined;
+    if (!next || next.used || next.issued_at === null || next.access_jti === null) return undefined;
+    return { refreshJti: next.jti, issuedAt: next.issued_at, accessJti: next.access_jti };
   }
 
   /** Stores an accepted body; false when one with the same identity is stored already. */

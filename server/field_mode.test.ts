@@ -7,8 +7,9 @@ import { AppLocalizationsEn as en } from '../src/l10n/app_localizations_en';
 import { AppLocalizationsEs as es } from '../src/l10n/app_localizations_es';
 import { Outbox } from '../src/managers/outbox/outbox';
 import { OutboxUploader } from '../src/managers/outbox/outbox_uploader';
-import { SyncHistory } from '../src/managers/sync_history';
-import { commandsWritten, overlays, pressEveryOk } from '../src/test/home_screen';
+import { BTManager } from '../src/managers/BT_manager';
+import { SyncHistory, type SyncRecord } from '../src/managers/sync_history';
+import { commandsWritten, overlays, pass, pressEveryOk, type Home } from '../src/test/home_screen';
 import { testPlatform } from '../src/test/setup';
 import { logoutAsked } from '../src/ui/outbox/logout_prompt';
 import { fieldModeOn, FieldNetwork, uploadUntilEmpty } from './test/field_fixture';
@@ -98,24 +99,69 @@ describe('field mode without a network', () => {
 });
 
 describe('logging out', () => {
-  it('with unsent analyses asks first, and logging out keeps them for the next login', async () => {
+  const historyRecord: SyncRecord = {
+    time: '2026-12-01T08:00:00.000Z',
+    action: 'analysis',
+    deviceName: 'ZTX-0001',
+    firmware: '2.1.0-a',
+    stored: 12,
+    uploaded: 12,
+    duplicated: 0,
+    unsent: 0,
+    outcome: 'complete',
+    message: 'Analyses uploaded correctly',
+  };
+  /** The one prompt that the app bar's logout shows: its text and its buttons. */
+  const prompt = (home: Home) => {
+    const route = home.navigation.routes().at(-1);
+    if (route?.kind !== 'dialog') throw new Error('no prompt');
+    return { text: overlays(home.navigation), buttons: route.options.buttons };
+  };
+
+  it('with unsent analyses asks once, and logging out keeps them for the next login', async () => {
     const { home } = await offlineFieldHome();
     await tapUntilDialog(home, BluetoothAction.analysis);
     pressEveryOk(home);
     await logoutAsked(home.port.context);
-    expect(overlays(home.navigation)).toEqual([`${en.log_out}: 12 ${en.logout_unsent}`]);
-    const prompt = home.navigation.routes()[0];
-    if (prompt?.kind !== 'dialog') throw new Error('no prompt');
-    expect(prompt.options.buttons.map((button) => button.text)).toEqual([en.logout_keep, en.cancel]);
-    prompt.options.buttons[0]?.onPress?.();
+    const asked = prompt(home);
+    expect(asked.text).toEqual([`${en.log_out}: ${en.logout_question} 12 ${en.logout_unsent}`]);
+    expect(asked.buttons.map((button) => button.text)).toEqual([en.logout_keep, en.cancel]);
+    asked.buttons[0]?.onPress?.();
     expect(home.appState.auth.accessToken).toBeUndefined();
     expect(await Outbox.shared.items('1')).toHaveLength(12);
   });
 
-  it('without unsent analyses logs out at once', async () => {
+  it.each([
+    ['nothing unsent', false],
+    ['an outbox that cannot be listed', true],
+  ])(
+    'with %s asks whether to log out, deleting the sync history, and does on Log out',
+    async (_case, unreadable) => {
+      const { home } = await connectedHome(local);
+      await SyncHistory.shared.record(historyRecord);
+      if (unreadable)
+        vi.spyOn(testPlatform().outboxStorage, 'list').mockRejectedValue(
+          new DOMException('the database was closed', 'InvalidStateError'),
+        );
+      await logoutAsked(home.port.context);
+      const asked = prompt(home);
+      expect(home.appState.auth.accessToken).toBeDefined();
+      expect(asked.text).toEqual([`${en.log_out}: ${en.logout_question}`]);
+      expect(asked.buttons.map((button) => button.text)).toEqual([en.log_out, en.cancel]);
+      asked.buttons[0]?.onPress?.();
+      expect(home.appState.auth.accessToken).toBeUndefined();
+      await pass(10);
+      expect(await SyncHistory.shared.entries()).toEqual([]);
+      expect(BTManager.shared.currentDevice).toBeUndefined();
+    },
+  );
+
+  it('stays logged in on Cancel, the history kept', async () => {
     const { home } = await connectedHome(local);
+    await SyncHistory.shared.record(historyRecord);
     await logoutAsked(home.port.context);
-    expect(home.appState.auth.accessToken).toBeUndefined();
-    expect(overlays(home.navigation)).toEqual([]);
+    prompt(home).buttons[1]?.onPress?.();
+    expect(home.appState.auth.accessToken).toBeDefined();
+    expect(await SyncHistory.shared.entries()).toHaveLength(1);
   });
 });

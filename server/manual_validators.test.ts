@@ -83,6 +83,37 @@ describe('a manual file', () => {
     const answer = await get({ Origin: 'http://127.0.0.1:4517' });
     expect(answer.headers.get('access-control-expose-headers')?.toLowerCase()).toBe('etag, last-modified');
   });
+
+  it('refuses the conditions in preflights while asked to, until a reset', async () => {
+    const allowed = async () => {
+      const preflight = await fetch(`${local.url}/manuals/${FILE}`, {
+        method: 'OPTIONS',
+        headers: {
+          Origin: 'http://127.0.0.1:4517',
+          'Access-Control-Request-Method': 'GET',
+          'Access-Control-Request-Headers': 'if-none-match',
+        },
+      });
+      return (preflight.headers.get('access-control-allow-headers') ?? '')
+        .toLowerCase()
+        .split(',')
+        .map((name) => name.trim());
+    };
+    local.service.faults.refuseConditionalHeaders = true;
+    expect(await allowed()).not.toContain('if-none-match');
+    expect(await allowed()).not.toContain('if-modified-since');
+    expect(await allowed()).toContain('authorization');
+    local.service.faults.reset();
+    expect(await allowed()).toContain('if-none-match');
+  });
+
+  it("answers a captive portal's page in place of the file when asked to", async () => {
+    local.fault('manuals', { kind: 'portal' });
+    const answer = await get();
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toMatch(/^text[/]html/);
+    expect((await get()).headers.get('content-type')).toBe('application/pdf');
+  });
 });
 
 interface Validators {

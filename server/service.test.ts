@@ -38,11 +38,13 @@ async function login(): Promise<{ access: string; refresh: string }> {
 }
 
 describe('local service', () => {
-  it('rotates refresh tokens: a used one is refused', async () => {
+  it('rotates refresh tokens: a used one is refused once its successor was used', async () => {
     const { refresh } = await login();
     const renewed = await post('/korvex/data/api/token/refresh/', { refresh });
     expect(renewed.status).toBe(200);
-    expect(Object.keys((await renewed.json()) as object).sort()).toEqual(['access', 'refresh']);
+    const successor = (await renewed.json()) as { access: string; refresh: string };
+    expect(Object.keys(successor).sort()).toEqual(['access', 'refresh']);
+    expect((await post('/korvex/data/api/token/refresh/', { refresh: successor.refresh })).status).toBe(200);
     expect((await post('/korvex/data/api/token/refresh/', { refresh })).status).toBe(401);
   });
 
@@ -157,6 +159,39 @@ describe('control API, when enabled', () => {
       expect((await control('faults', { endpoint: 'nowhere', fault: 'hang' })).status).toBe(400);
       expect((await control('reset', {})).status).toBe(204);
       expect(await (await control('hits')).json()).toEqual({});
+    } finally {
+      await controlled.stop();
+    }
+  });
+
+  it.each([
+    ['with a status answers it once released', 401, [401, 200]],
+    ['without one answers as usual once released', undefined, [200, 200]],
+  ])('holds a request: %s', async (_case, status, statuses) => {
+    const controlled = await startLocalService({ controlEnabled: true });
+    try {
+      const control = (path: string, body?: unknown) =>
+        fetch(
+          `${controlled.url}/__control/${path}`,
+          body === undefined ? {} : { method: 'POST', headers: JSON_TYPE, body: JSON.stringify(body) },
+        );
+      expect((await control('faults', { endpoint: 'login', fault: 'hold', status })).status).toBe(204);
+      const login = () =>
+        fetch(`${controlled.url}/korvex/data/api/token/`, {
+          method: 'POST',
+          headers: JSON_TYPE,
+          body: JSON.stringify({ email: DEMO_USER.email, password: DEMO_USER.password }),
+        });
+      let answered = false;
+      const held = login().then((answer) => {
+        answered = true;
+        return answer.status;
+      });
+      await expect.poll(async () => (await control('held')).json()).toEqual({ held: 1, open: 1 });
+      const other = (await login()).status;
+      expect(answered).toBe(false);
+      expect(await (await control('release', {})).json()).toEqual({ released: 1 });
+      expect([await held, other]).toEqual(statuses);
     } finally {
       await controlled.stop();
     }

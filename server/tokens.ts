@@ -2,11 +2,17 @@ import { errors, jwtVerify, SignJWT, type JWTPayload } from 'jose';
 import { randomUUID } from 'node:crypto';
 import type { UserRow } from './database';
 
-export interface TokenPair {
+export interface TokenPair extends TokenSeed {
   access: string;
   refresh: string;
-  refreshJti: string;
   refreshExpiresAt: number;
+}
+
+/** What makes a pair: signed again from the same seed, a pair comes out the same, text for text. */
+export interface TokenSeed {
+  issuedAt: number;
+  refreshJti: string;
+  accessJti: string;
 }
 
 /**
@@ -24,8 +30,9 @@ export class Tokens {
     this.key = new TextEncoder().encode(secret);
   }
 
-  async issue(user: UserRow): Promise<TokenPair> {
-    const now = Math.floor(Date.now() / 1000);
+  /** A new pair for the user, or the pair of an earlier seed again. */
+  async issue(user: UserRow, seed: TokenSeed = newSeed()): Promise<TokenPair> {
+    const now = seed.issuedAt;
     const userObject = {
       id: user.id,
       first_name: user.first_name ?? undefined,
@@ -37,11 +44,11 @@ export class Tokens {
     const access = await new SignJWT({ token_type: 'access', user_object: userObject })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject(user.id)
-      .setJti(randomUUID())
+      .setJti(seed.accessJti)
       .setIssuedAt(now)
       .setExpirationTime(now + this.accessSeconds)
       .sign(this.key);
-    const refreshJti = randomUUID();
+    const { refreshJti } = seed;
     const refreshExpiresAt = now + this.refreshSeconds;
     const refresh = await new SignJWT({ token_type: 'refresh' })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
@@ -50,7 +57,7 @@ export class Tokens {
       .setIssuedAt(now)
       .setExpirationTime(refreshExpiresAt)
       .sign(this.key);
-    return { access, refresh, refreshJti, refreshExpiresAt };
+    return { ...seed, access, refresh, refreshExpiresAt };
   }
 
   /** The payload of a valid, unexpired token of that type, or undefined. */
@@ -63,4 +70,8 @@ export class Tokens {
       throw error;
     }
   }
+}
+
+function newSeed(): TokenSeed {
+  return { issuedAt: Math.floor(Date.now() / 1000), refreshJti: randomUUID(), accessJti: randomUUID() };
 }

@@ -91,32 +91,63 @@ const ALL_PASS: VerificationFlags = {
   rsdW2: () => true,
 };
 
+/** The limits that the biosensor gives with a range result: slope, intercept and correlation. */
+const slopeLimits = (rangeIndex: number) => ({
+  min: hundredths(0.9 + rangeIndex),
+  max: hundredths(1.1 + rangeIndex),
+});
+const INTERCEPT_LIMITS = { min: -0.5, max: 0.5 };
+const CORRELATION_MIN = 0.995;
+/** The limits of a repetition's relative standard deviation, in per cent. */
+const RSD_LIMITS = { min: 0, max: 5 };
+
+/**
+ * A value of the biosensor's that agrees with its own flag: inside the limits it sends beside it when the
+ * flag says pass, past the upper one (or below the lower one) when it says fail.
+ */
+function judged(ok: boolean, pass: number, fail: number): number {
+  return ok ? pass : fail;
+}
+
 function verification(flags: VerificationFlags = MIXED_FLAGS): VerificationInput {
-  const ranges = [1, 2, 3].map((rangeIndex): VerificationInput['ranges'][number] => ({
-    version: '2.1.0-a',
-    serialNumber: 'DC-000417',
-    timestamp: 1_766_100_000,
-    rangeIndex,
-    totalRanges: 3,
-    rangeExists: true,
-    w2Exists: true,
-    scaleIndex: rangeIndex,
-    data0: [hundredths(1.02 + rangeIndex), hundredths(-0.35 * rangeIndex), 0.9987],
-    data1: [hundredths(0.98 + rangeIndex), hundredths(-0.31 * rangeIndex), 0.9979],
-    dataMax: [hundredths(1.1 + rangeIndex), 0.5],
-    dataMin: [hundredths(0.9 + rangeIndex), -0.5, 0.995],
-    isOkData1: flags.rangeW1(rangeIndex),
-    isOkData0: flags.rangeW2(rangeIndex),
-  }));
+  const ranges = [1, 2, 3].map((rangeIndex): VerificationInput['ranges'][number] => {
+    const [mW1, bW1, rW1] = flags.rangeW1(rangeIndex);
+    const [mW2, bW2, rW2] = flags.rangeW2(rangeIndex);
+    const slope = slopeLimits(rangeIndex);
+    return {
+      version: '2.1.0-a',
+      serialNumber: 'DC-000417',
+      timestamp: 1_766_100_000,
+      rangeIndex,
+      totalRanges: 3,
+      rangeExists: true,
+      w2Exists: true,
+      scaleIndex: rangeIndex,
+      data0: [
+        judged(mW1, hundredths(1.02 + rangeIndex), hundredths(slope.max + 0.08)),
+        judged(bW1, hundredths(-0.12 * rangeIndex), hundredths(INTERCEPT_LIMITS.min - 0.12 * rangeIndex)),
+        judged(rW1, 0.9987, 0.9912),
+      ],
+      data1: [
+        judged(mW2, hundredths(0.98 + rangeIndex), hundredths(slope.min - 0.07)),
+        judged(bW2, hundredths(-0.11 * rangeIndex), hundredths(INTERCEPT_LIMITS.max + 0.11 * rangeIndex)),
+        judged(rW2, 0.9979, 0.9901),
+      ],
+      dataMax: [slope.max, INTERCEPT_LIMITS.max],
+      dataMin: [slope.min, INTERCEPT_LIMITS.min, CORRELATION_MIN],
+      isOkData1: [mW1, bW1, rW1],
+      isOkData0: [mW2, bW2, rW2],
+    };
+  });
   const assayResults = Array.from({ length: 12 }, (_, i): VerificationInput['assayResults'][number] => ({
     indexStatistics: i + 1,
     totalStatistics: 12,
     potential: -400 + i * 75,
     stepTime: 5,
-    data0: [hundredths(1.25 + i / 100), 100.5 + i, 1.26],
-    data1: [1.31, 99.75 - i, hundredths(1.3 + i / 100)],
-    dataMax: 110.25,
-    dataMin: -10.5,
+    data0: [judged(flags.rsdW1(i), hundredths(1.25 + i / 100), 6.4), 100.5 + i, 1.26],
+    data1: [judged(flags.rsdW2(i), 1.31, 5.85), 99.75 - i, hundredths(1.3 + i / 100)],
+    dataMax: RSD_LIMITS.max,
+    dataMin: RSD_LIMITS.min,
     isOkData1: flags.rsdW1(i),
     isOkData0: flags.rsdW2(i),
   }));

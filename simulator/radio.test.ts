@@ -91,6 +91,31 @@ describe('the simulated radio', () => {
     expect(mean(gaps(events))).toBeCloseTo(11.25, 2);
   });
 
+  it.each([
+    [false, 'in a task of its own: what one notification awaits settles before the next'],
+    [true, 'in one task with deliverInOneTask: the next comes before'],
+  ])('delivers each notification of an event %s (%s)', async (deliverInOneTask) => {
+    const timing = { ...MODELLED, notificationsPerEvent: 4, deliverInOneTask };
+    const scenario = { ...loadScenario('default'), timing };
+    const central = new MemoryBluetoothCentral();
+    const { device } = central.add(simulatedBiosensor(new BiosensorModel(scenario), timing));
+    await central.connect(device, 1_000);
+    await central.enableNotifications(device, HISTORIC);
+    const seen: string[] = [];
+    let index = 0;
+    central.values(device, HISTORIC).listen((bytes) => {
+      if (bytes.length === 0) return;
+      const mine = ++index;
+      seen.push(`value ${mine}`);
+      queueMicrotask(() => seen.push(`settled ${mine}`));
+    });
+    await central.write(device, COMMAND, COMMANDS.downloadAnalyses);
+    await vi.advanceTimersByTimeAsync(MODELLED.answerDelayMs);
+    const apart = ['value 1', 'settled 1', 'value 2', 'settled 2', 'value 3', 'settled 3'];
+    const together = ['value 1', 'value 2', 'value 3', 'value 4', 'settled 1', 'settled 2'];
+    expect(seen.slice(0, 6)).toEqual(deliverInOneTask ? together : apart);
+  });
+
   it('keeps a fixed interval whatever the app asks', async () => {
     const times = await downloadTimes(['high'], { ...MODELLED, connectionIntervalMs: 7.5 });
     expect(mean(gaps(times))).toBeCloseTo(7.5, 2);

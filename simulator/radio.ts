@@ -21,12 +21,23 @@ export interface RadioPace {
   notificationsPerEvent: number;
   /** The interval in force, read again at each event, so that a change takes effect at the next one. */
   intervalMs: () => number;
+  /**
+   * All notifications of an event in one task, one after the other. The phones' bridges and Chromium
+   * dispatch each notification in its own task; this is the worst case, for tests.
+   */
+  deliverInOneTask?: boolean;
+  /**
+   * The real clock in milliseconds, where the radio runs in real time (the demo, benchmarks): the
+   * events keep to it. Without it each event follows the timer of the one before (fake timers).
+   */
+  clock?: () => number;
 }
 
 /**
  * Runs the steps of one answer at the link's connection events: the first event after the answer
- * delay, then one every interval, each taking up to `notificationsPerEvent` steps. It stops as soon
- * as `alive` turns false (the link dropped or a new link came up).
+ * delay, then one every interval, each taking up to `notificationsPerEvent` steps, each step in a
+ * task of its own unless `deliverInOneTask`. It stops as soon as `alive` turns false (the link
+ * dropped or a new link came up).
  */
 export function runAtConnectionEvents(
   steps: readonly (() => void)[],
@@ -34,23 +45,48 @@ export function runAtConnectionEvents(
   alive: () => boolean,
 ): void {
   const perEvent = Math.max(1, Math.floor(pace.notificationsPerEvent));
-  // Timers count whole milliseconds: each event is set at its exact time rounded, so that intervals
-  // such as 11.25 ms hold on average instead of being cut short at every event.
-  let exactMs = 0;
-  let scheduledMs = 0;
-  const event = (first: number) => {
-    for (let index = first; index < first + perEvent && index < steps.length; index++) {
-      if (!alive()) return;
-      steps[index]!();
-    }
+  // Times from the command. Timers count whole milliseconds: each event is set at its exact time
+  // rounded, so that intervals such as 11.25 ms hold on average instead of being cut short at every
+  // event. With a clock, the events keep to it as a radio's do: a timer that fired late (a busy
+  // machine) makes the next one shorter, so that lateness never adds up over a download.
+  const clock = pace.clock;
+  const startedAt = clock?.() ?? 0;
+  let exactMs = pace.answerDelayMs;
+  let scheduledMs = pace.answerDelayMs;
+  const nextEvent = (first: number) => {
     const next = first + perEvent;
-    if (next >= steps.length) return;
+    if (next >= steps.length || !alive()) return;
     exactMs += pace.intervalMs();
-    const delayMs = Math.round(exactMs) - scheduledMs;
-    scheduledMs += delayMs;
-    schedule(() => event(next), delayMs);
+    const elapsedMs = clock ? Math.max(scheduledMs, clock() - startedAt) : scheduledMs;
+    const delayMs = Math.max(0, Math.round(exactMs - elapsedMs));
+    scheduledMs = elapsedMs + delayMs;
+    eventAt(delayMs, next);
   };
-  if (steps.length > 0) schedule(() => event(0), pace.answerDelayMs);
+  // Each step of an event in a task of its own: one timer per step, all due at the event's time.
+  const eventAt = (delayMs: number, first: number) => {
+    const carried = steps.slice(first, first + perEvent);
+    if (pace.deliverInOneTask) {
+      schedule(() => {
+        runWhileAlive(carried, alive);
+        nextEvent(first);
+      }, delayMs);
+      return;
+    }
+    carried.forEach((step, index) =>
+      setTimeout(() => {
+        runWhileAlive([step], alive);
+        if (index === carried.length - 1) nextEvent(first);
+      }, delayMs),
+    );
+  };
+  if (steps.length > 0) eventAt(pace.answerDelayMs, 0);
+}
+
+function runWhileAlive(steps: readonly (() => void)[], alive: () => boolean): void {
+  for (const step of steps) {
+    if (!alive()) return;
+    step();
+  }
 }
 
 function schedule(step: () => void, delayMs: number): void {

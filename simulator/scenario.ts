@@ -124,6 +124,12 @@ export const Timing = z
       .describe(
         "a fixed connection interval, whatever the app asks; without it the interval follows the app's requests (balanced 40 ms until asked, high 11.25 ms, low power 100 ms)",
       ),
+    deliverInOneTask: z
+      .boolean()
+      .optional()
+      .describe(
+        "true: the notifications of one connection event reach the app one after the other in one task (the worst case, for tests); without it each comes in a task of its own, as the phones' bridges and Chromium deliver them",
+      ),
   })
   .strict();
 

@@ -9,10 +9,11 @@ import './ui/styles/theme.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppUpdates, keepWebAppOffline } from './app_updates';
+import { AppUpdates, keepWebAppOffline, reloadOnceForMissingCode } from './app_updates';
 import { frameworkErrorHandler, routeUncaughtErrors } from './error_handlers';
 import { deviceTexts, followDeviceTexts } from './l10n/device_texts';
 import { LinkRecorder, recordingCentral } from './platform/bluetooth/link_recorder';
+import { keepBrowserBackInApp } from './platform/browser_back/web';
 import { installPlatform, platform, platformName } from './platform/platform';
 import { appSettings } from './settings';
 import { AppState } from './state/app_state';
@@ -84,7 +85,13 @@ export function RootPage({ appState }: { appState: AppState }) {
   }, [appState]);
   const screens = useRootScreens();
   const screen = chooseRootScreen(appState);
-  useEffect(() => rootPageRebuilt(screen, context, () => mounted.current), [rebuilds, screen, context]);
+  // The choice's work runs on the launch and session notifications only: a new language (a new context)
+  // redraws the screens but is no rebuild of the root. The latest context is read when it runs.
+  const latestContext = useRef(context);
+  useEffect(() => {
+    latestContext.current = context;
+  }, [context]);
+  useEffect(() => rootPageRebuilt(screen, latestContext.current, () => mounted.current), [rebuilds, screen]);
   // Each screen gets a boundary of its own: a render error there leaves the rest of the app running.
   return (
     <ScreenErrorBoundary key={screen}>
@@ -120,14 +127,22 @@ export async function main(rootElement: HTMLElement): Promise<void> {
   routeUncaughtErrors(window, crash);
   if (settings.demo) {
     const { demoBluetooth } = await import('./platform/bluetooth/simulated');
-    installPlatform({ bluetooth: await demoBluetooth() });
+    installPlatform({ bluetooth: await demoBluetooth(settings.demoScenario) });
   }
   // Support bundles carry a recording of the last link, whichever radio serves it.
   installPlatform({ bluetooth: recordingCentral(platform().bluetooth, LinkRecorder.shared) });
   const appState = new AppState();
-  if (__SERVICE_WORKER__ && platformName() === 'web') void keepWebAppOffline(() => !appState.launch.loaded);
+  if (platformName() === 'web') {
+    const tab = reloadOnceForMissingCode(window, sessionStorage, () => window.location.reload());
+    void rootScreensLoaded.then(() => tab.codeLoaded());
+    if (__SERVICE_WORKER__) void keepWebAppOffline(() => !appState.launch.loaded);
+  }
   const frameworkError = frameworkErrorHandler(crash);
-  setupIonicReact({ mode: 'md' });
+  const web = platformName() === 'web';
+  // In a browser, Back is the back action of the phones: Ionic hands it to the top dialog or page.
+  setupIonicReact({ mode: 'md', ...(web ? { hardwareBackButton: true } : {}) });
+  if (web)
+    keepBrowserBackInApp(window.history, window, () => document.dispatchEvent(new Event('backbutton')));
   // The screens' error boundaries report what they catch themselves.
   createRoot(rootElement, {
     onUncaughtError: frameworkError,

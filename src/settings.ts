@@ -7,6 +7,8 @@ export interface AppSettings {
   requestTimeoutMs: number;
   /** Talk to the simulated biosensor instead of a real one. */
   demo: boolean;
+  /** The simulated biosensor's scenario: the name of one of the simulator's shipped scenarios. */
+  demoScenario: string;
 }
 
 export interface SettingsSource {
@@ -14,6 +16,7 @@ export interface SettingsSource {
   VITE_MANUALS_URL?: string;
   VITE_REQUEST_TIMEOUT_MS?: string;
   VITE_DEMO?: string;
+  VITE_DEMO_SCENARIO?: string;
 }
 
 export const DEFAULT_SERVICE_URL = 'http://127.0.0.1:8787';
@@ -39,7 +42,16 @@ export function readSettings(source: SettingsSource): AppSettings {
     manualsUrl,
     requestTimeoutMs: parseTimeout(source.VITE_REQUEST_TIMEOUT_MS),
     demo: parseSwitch('VITE_DEMO', source.VITE_DEMO),
+    demoScenario: parseScenarioName(source.VITE_DEMO_SCENARIO),
   };
+}
+
+function parseScenarioName(text: string | undefined): string {
+  if (text === undefined || text === '') return 'default';
+  if (/^[a-z0-9_]+$/.test(text)) return text;
+  throw new SettingsError(
+    `VITE_DEMO_SCENARIO must be the name of a scenario (lower-case letters, digits and "_"), got "${text}"`,
+  );
 }
 
 function parseServiceUrl(name: string, text: string): URL {

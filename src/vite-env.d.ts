@@ -8,6 +8,7 @@ interface ImportMetaEnv {
   readonly VITE_MANUALS_URL?: string;
   readonly VITE_REQUEST_TIMEOUT_MS?: string;
   readonly VITE_DEMO?: string;
+  readonly VITE_DEMO_SCENARIO?: string;
 }
 
 /** Whether this build has a service worker (the production web build): it then keeps itself for offline use. */

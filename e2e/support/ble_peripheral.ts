@@ -78,6 +78,11 @@ export interface ChooserPrompt {
 
 export interface PeripheralOptions {
   address?: string;
+  /**
+   * Notifications sent back to back, without waiting for the page between them, as a fast link carries
+   * several in one connection event; 1 (the default) waits for each.
+   */
+  burst?: number;
 }
 
 const base64 = (bytes: readonly number[]) => Buffer.from(bytes).toString('base64');
@@ -93,6 +98,7 @@ export class BlePeripheral {
   delivered = 0;
   private readonly model: BiosensorModel;
   private readonly address: string;
+  private readonly burst: number;
   private characteristicIds = new Map<string, string>();
   private readonly pendingReads = new Map<string, number[][]>();
   private refusals: { count: number; code: number } = { count: 0, code: ATT_WRITE_NOT_PERMITTED };
@@ -112,6 +118,7 @@ export class BlePeripheral {
   ) {
     this.model = new BiosensorModel(scenario);
     this.address = options.address ?? '0C:5A:00:00:00:01';
+    this.burst = Math.max(1, options.burst ?? 1);
   }
 
   /** Starts the biosensor of `scenario` in the page's browser; it is connected to the system, not to the page. */
@@ -327,7 +334,10 @@ export class BlePeripheral {
       reads.push([SERVICE_OF[characteristic], CHARACTERISTIC_UUIDS[characteristic]]);
     }
     // A page that has gone (a reload) takes no values.
-    const done = reads.length === 0 ? 0 : await this.page.evaluate(readInPage, reads).catch(() => 0);
+    const done =
+      reads.length === 0
+        ? 0
+        : await this.page.evaluate(readInPage, { reads, burst: this.burst }).catch(() => 0);
     this.pendingReads.clear();
     this.delivered += done;
     if (done === batch.length && this.dropAfter !== undefined && this.delivered >= this.dropAfter) {
@@ -383,27 +393,57 @@ export class BlePeripheral {
 }
 
 /**
- * Runs in the page: reads each characteristic in turn on the connected device, which delivers the value
- * that the peripheral answers with; stops at a closed link. Returns how many values were delivered.
+ * Runs in the page: reads the characteristics on the connected device, which delivers the values that
+ * the peripheral answers with, stopping at a closed link; returns how many values were delivered.
+ * With a burst above 1 the values come `burst` at a time, back to back, with a connection event's
+ * pause between bursts: the next read of a characteristic starts within the event of the value before
+ * it (Chromium answers every pending read of a characteristic with the same value, so one at a time
+ * each), and reads of different characteristics run at once.
  */
-async function readInPage(reads: [string, string][]): Promise<number> {
+async function readInPage({ reads, burst }: { reads: [string, string][]; burst: number }): Promise<number> {
+  const CONNECTION_EVENT_MS = 11;
   const bluetooth = (navigator as Navigator & { bluetooth: Bluetooth }).bluetooth;
   const device = (await bluetooth.getDevices()).find((candidate) => candidate.gatt?.connected);
-  if (!device?.gatt) return 0;
+  const gatt = device?.gatt;
+  if (!gatt) return 0;
   const characteristics = new Map<string, BluetoothRemoteGATTCharacteristic>();
-  let delivered = 0;
-  for (const [service, uuid] of reads) {
-    try {
-      let characteristic = characteristics.get(uuid);
-      if (!characteristic) {
-        characteristic = await (await device.gatt.getPrimaryService(service)).getCharacteristic(uuid);
-        characteristics.set(uuid, characteristic);
-      }
-      await characteristic.readValue();
-    } catch {
-      return delivered;
+  try {
+    for (const [service, uuid] of reads) {
+      if (characteristics.has(uuid)) continue;
+      characteristics.set(uuid, await (await gatt.getPrimaryService(service)).getCharacteristic(uuid));
     }
-    delivered += 1;
+  } catch {
+    return 0;
+  }
+  // Reads `count` values of one characteristic, each next read started by the value before it.
+  const readChain = (characteristic: BluetoothRemoteGATTCharacteristic, count: number) =>
+    new Promise<number>((resolve) => {
+      let read = 0;
+      const end = () => {
+        characteristic.removeEventListener('characteristicvaluechanged', onValue);
+        resolve(read);
+      };
+      const next = () => void characteristic.readValue().catch(end);
+      const onValue = () => {
+        read += 1;
+        if (read < count) next();
+        else end();
+      };
+      characteristic.addEventListener('characteristicvaluechanged', onValue);
+      next();
+    });
+  let delivered = 0;
+  for (let start = 0; start < reads.length; start += burst) {
+    const group = reads.slice(start, start + burst);
+    const counts = new Map<string, number>();
+    for (const [, uuid] of group) counts.set(uuid, (counts.get(uuid) ?? 0) + 1);
+    const done = await Promise.all(
+      [...counts].map(([uuid, count]) => readChain(characteristics.get(uuid)!, count)),
+    );
+    const burstDelivered = done.reduce((sum, count) => sum + count, 0);
+    delivered += burstDelivered;
+    if (burstDelivered < group.length) return delivered;
+    if (burst > 1) await new Promise((resolve) => setTimeout(resolve, CONNECTION_EVENT_MS));
   }
   return delivered;
 }

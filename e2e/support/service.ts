@@ -9,12 +9,30 @@ export class TestService {
   }
 
   /** Makes the next `count` requests of an endpoint answer `status` (or hang, or drop the connection). */
-  async fault(endpoint: string, fault: { status: number } | 'hang' | 'drop', count = 1): Promise<void> {
+  async fault(
+    endpoint: string,
+    fault: { status: number } | 'hang' | 'drop' | 'portal',
+    count = 1,
+  ): Promise<void> {
     const body =
       typeof fault === 'string'
         ? { endpoint, fault, count }
         : { endpoint, fault: 'status', status: fault.status, count };
     await this.post('/__control/faults', body);
+  }
+
+  /** Makes CORS preflights refuse (or allow again) the conditional headers `If-None-Match` and `If-Modified-Since`. */
+  async allowConditionalHeaders(allowed: boolean): Promise<void> {
+    await this.post('/__control/cors', { conditionalHeaders: allowed });
+  }
+
+  /** The manuals storage's answers since the last reset, as sent: `file status` each, in order. */
+  async fileAnswers(): Promise<string[]> {
+    const answers = (await (await fetch(`${this.url}/__control/file-answers`)).json()) as {
+      path: string;
+      status: number;
+    }[];
+    return answers.map(({ path, status }) => `${path.replace('/manuals/', '')} ${status}`);
   }
 
   /** Every accepted upload, as stored. */

@@ -9,7 +9,7 @@ import { AppLocalizationsEn } from '../../src/l10n/app_localizations_en';
 import { AppLocalizationsEs } from '../../src/l10n/app_localizations_es';
 import { Analysis } from '../../src/models/analysis';
 import { encodeJson } from '../../src/utils/json';
-import { BlePeripheral } from '../support/ble_peripheral';
+import { BlePeripheral, type PeripheralOptions } from '../support/ble_peripheral';
 import { DEMO_LOGIN, storeDemoSession } from '../support/session';
 import { expect, test, type TestService } from '../support/service';
 
@@ -22,19 +22,23 @@ const search = (page: Page) => page.locator('[data-page="search"]');
 const alert = (page: Page) => page.locator('ion-alert');
 
 /** Opens the app, starts the biosensor in its browser and lets the launch screen's 5 seconds pass. */
-async function openApp(page: Page): Promise<BlePeripheral> {
+async function openApp(page: Page, options: PeripheralOptions = {}): Promise<BlePeripheral> {
   await page.clock.install();
   await page.goto('/');
   await expect(page.locator('[data-page="launch"]')).toBeVisible();
-  const peripheral = await BlePeripheral.start(page, scenario);
+  const peripheral = await BlePeripheral.start(page, scenario, options);
   await page.clock.fastForward(5000);
   return peripheral;
 }
 
 /** Opens the app with a stored login at the home screen. */
-async function openHome(page: Page, service: TestService): Promise<BlePeripheral> {
+async function openHome(
+  page: Page,
+  service: TestService,
+  options: PeripheralOptions = {},
+): Promise<BlePeripheral> {
   await storeDemoSession(page, service);
-  const peripheral = await openApp(page);
+  const peripheral = await openApp(page, options);
   await expect(home(page)).toBeVisible();
   return peripheral;
 }
@@ -121,6 +125,18 @@ for (const [locale, texts] of [
     });
   });
 }
+
+test('a batch whose notifications come in bursts, several back to back: the right summary and the exact bodies', async ({
+  page,
+  service,
+}) => {
+  const peripheral = await openHome(page, service, { burst: 6 });
+  await connect(page, peripheral);
+  await uploadAnalyses(page);
+  await expectSummary(page, { stored: 12, uploaded: 12, duplicated: 0 });
+  expect((await storedBodies(service, 'analysis')).sort()).toEqual(expectedBodies(scenario).sort());
+  await peripheral.stop();
+});
 
 test('synchronises the dummy-cell verification', async ({ page, service }) => {
   const peripheral = await openHome(page, service);

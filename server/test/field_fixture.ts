@@ -34,7 +34,7 @@ export class FieldNetwork {
     const http = fetchHttp();
     installPlatform({
       http: {
-        send: async (request, timeoutMs) => {
+        send: async (request, timeoutMs, signal) => {
           if (!this.up || (this.refreshUnreachable && request.url.endsWith('/token/refresh/')))
             throw new TypeError('fetch failed: the network is down');
           const upload = request.method === 'POST' && request.url.includes('/api/analysis');
@@ -42,7 +42,7 @@ export class FieldNetwork {
             this.sent.push({ tokenUser: tokenUser(request.headers.Authorization), body: request.body ?? '' });
           if (upload) this.onSend?.(this.sent.length);
           try {
-            return await http.send(request, timeoutMs);
+            return await http.send(request, timeoutMs, signal);
           } finally {
             if (upload) this.afterSend?.(this.sent.length);
           }

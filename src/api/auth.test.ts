@@ -149,3 +149,38 @@ describe('analysis upload', () => {
     expect(fetchCalls).toEqual([]);
   });
 });
+
+describe('the push stream', () => {
+  it('is told of each session change once the tokens are stored or gone', async () => {
+    answer = () => new Response(JSON.stringify({ access: token({}), refresh: token({}) }), { status: 200 });
+    const state = new AppState();
+    expect(await state.auth.login('e', 'p')).toBe(true);
+    await PreferencesManager.shared.flush();
+    expect(testPlatform().pushMessaging.sessionChanges).toBe(1);
+    await state.auth.logout();
+    await PreferencesManager.shared.flush();
+    expect(testPlatform().pushMessaging.sessionChanges).toBe(2);
+    expect(await PreferencesManager.shared.getText('ACCESS_TOKEN')).toBeUndefined();
+  });
+});
+
+describe('a logout while the manual list is on its way', () => {
+  it('gives an empty list for the ended session, and no error', async () => {
+    await PreferencesManager.shared.setLoggedStatus(true, token({}), token({}));
+    let answer: (() => void) | undefined;
+    vi.stubGlobal(
+      'fetch',
+      (_url: string, init: RequestInit) =>
+        new Promise<Response>((resolve, reject) => {
+          answer = () => resolve(new Response('[]', { status: 200 }));
+          init.signal?.addEventListener('abort', () => reject(init.signal?.reason));
+        }),
+    );
+    const state = new AppState();
+    const listed = state.auth.getManualsNames();
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    await state.auth.logout();
+    answer?.();
+    await expect(listed).resolves.toEqual([]);
+  });
+});

@@ -11,11 +11,11 @@ import type { UiContext } from '../ui/ui_context';
 import { encodeJson } from '../utils/json';
 import { sharedInstance } from '../utils/shared_instance';
 import { Utils } from '../utils/utils';
-import { AuthUtils } from './auth_utils';
 import type { Manual } from './manual_list';
-import { HttpClient, type HttpResponse } from './http_client';
+import { HttpClient, type HttpRequest, type HttpResponse } from './http_client';
 import { AuthInterceptor } from './interceptor/auth_interceptor';
 import { ExpiredTokenRetryPolicy, tokenPair } from './interceptor/expired_token_retry_policy';
+import { SessionEndedError, SessionScope } from './session_scope';
 
 const PATHS = {
   login: '/korvex/data/api/token/',
@@ -31,13 +31,20 @@ export type { Manual } from './manual_list';
 export interface PreparedUpload {
   path: string;
   body: () => string;
+  /** Whose it is, as the outbox names its users: the session's user when it was prepared. */
+  owner?: string;
 }
 
 /** The service's answer to an upload: its status (0 when none came) and its text. */
 export interface UploadAnswer {
   status: number;
   body: string;
+  /** Not sent, or its answer not used: the session it was made in ended, or its user is not the token's. */
+  cancelled?: true;
 }
+
+/** The uploads prepared for each record: a record is prepared once, in the session that downloaded it. */
+const preparedUploads = new WeakMap<object, PreparedUpload>();
 
 /** The token reader and its schema library load with the first token read, not with the app. */
 const tokenClaims = () => import('../extensions/extensions/token_claims');
@@ -89,10 +96,15 @@ export class Auth extends ChangeNotifier {
     const response = await client.post(Utils.getUri(PATHS.login), encodeJson({ email, password }));
     const pair = response.status === 200 ? tokenPair(response.body) : undefined;
     if (!pair) return false;
+    // A new session: whatever an earlier one still had on its way ends here.
+    SessionScope.change();
     this.accessToken = pair.access;
     this.notifyListeners();
     this.loggedIn = true;
-    void PreferencesManager.shared.setLoggedStatus(true, pair.access, pair.refresh);
+    // The push stream opens for the new session once its token is stored.
+    void PreferencesManager.shared
+      .setLoggedStatus(true, pair.access, pair.refresh)
+      .then(() => platform().pushMessaging.sessionChanged());
     return true;
   }
 
@@ -101,9 +113,12 @@ export class Auth extends ChangeNotifier {
    * session's end is announced with its reason, so that each part forgets what it kept of the user.
    */
   async logout(reason: SessionEndReason = 'logout'): Promise<boolean> {
+    // The session's requests in flight are cancelled: none is answered, refreshed or retried after this.
+    SessionScope.change();
     this.preferences = PreferencesManager.shared;
     void this.prefs.remove(PreferenceKeys.refreshToken);
-    void this.prefs.remove(PreferenceKeys.accessToken);
+    // The push stream opened with the session's token closes once the token is gone from the store.
+    void this.prefs.remove(PreferenceKeys.accessToken).then(() => platform().pushMessaging.sessionChanged());
     this.accessToken = undefined;
     this.loggedIn = false;
     // The store applies operations in start order: clearing first leaves the logged-out flag behind.
@@ -116,22 +131,24 @@ export class Auth extends ChangeNotifier {
   }
 
   /**
-   * At home-screen start: renews an expired access token while the refresh token is valid, logs out
-   * when both have expired. A stored token that cannot be decoded counts as expired.
+   * At home-screen start: renews an access token that looks expired. The phone's clock may be wrong, so
+   * the service decides: the tokens are refreshed there even when both look expired, and only its refusal
+   * of the refresh token (401) logs out; without an answer the session stays. A stored token that cannot
+   * be decoded counts as expired.
    */
-  async checkToken(context: UiContext, isMounted: () => boolean): Promise<void> {
+  async checkToken(_context: UiContext, _isMounted: () => boolean): Promise<void> {
     const prefs = PreferencesManager.shared;
     const accessToken = await prefs.getText(PreferenceKeys.accessToken);
     const refreshToken = await prefs.getText(PreferenceKeys.refreshToken);
     if (accessToken === undefined || refreshToken === undefined) return;
     const claims = await tokenClaims();
-    const now = Date.now();
-    if (now < expiryOf(accessToken, claims)) return;
-    if (now < expiryOf(refreshToken, claims)) {
-      void new ExpiredTokenRetryPolicy(endRefusedSession).refresh();
-      return;
+    if (Date.now() < expiryOf(accessToken, claims)) return;
+    try {
+      // A refusal ends the app-wide session, which the screen shows.
+      await new ExpiredTokenRetryPolicy(endRefusedSession).refresh();
+    } catch (error) {
+      platform().developerLog.log(`token check: ${errorText(error)}`);
     }
-    if (isMounted()) AuthUtils.shared.logout(context);
   }
 
   /** The user of the stored access token; a user with every field absent when no token is stored. */
@@ -143,9 +160,10 @@ export class Auth extends ChangeNotifier {
     return UserExtensions.toUserObject(userObject, appSettings().serviceUrl.host);
   }
 
-  _getLoggedInInterceptor(loggedIn: boolean): HttpClient {
-    const retryPolicy = loggedIn ? new ExpiredTokenRetryPolicy(endRefusedSession) : undefined;
-    return new HttpClient(new AuthInterceptor(), retryPolicy, appSettings().requestTimeoutMs);
+  /** A client for one request of the session in force: its retries and refreshes stay within that session. */
+  _getLoggedInInterceptor(loggedIn: boolean, scope = SessionScope.current): HttpClient {
+    const retryPolicy = loggedIn ? new ExpiredTokenRetryPolicy(endRefusedSession, scope) : undefined;
+    return new HttpClient(new AuthInterceptor(), retryPolicy, appSettings().requestTimeoutMs, scope);
   }
 
   async _savePrevefreshToken(): Promise<void> {
@@ -163,22 +181,38 @@ export class Auth extends ChangeNotifier {
     return (await this.sendUpload(await this.verificationUpload(verification))).status;
   }
 
-  /** Fills in what only the app knows of an analysis: the request that uploads it. */
+  /**
+   * Fills in what only the app knows of an analysis: the request that uploads it. An analysis is prepared
+   * once: kept for later after a session change, it stays its first user's.
+   */
   async analysisUpload(analysis: Analysis): Promise<PreparedUpload> {
     if (analysis.assayType === undefined)
       throw new TypeError('an analysis without an assay type cannot be uploaded');
+    const prepared = preparedUploads.get(analysis);
+    if (prepared) return prepared;
     const path = analysis.assayType ? PATHS.analysis : PATHS.potentiometricAnalysis;
     analysis.appVersion = (await Utils.shared.getPackageInfo()).version;
-    analysis.user = (await this.getUser()).id;
-    return { path, body: () => encodeJson(analysis.toJson()) };
+    const user = await this.getUser();
+    analysis.user = user.id;
+    return this.prepared(analysis, user, { path, body: () => encodeJson(analysis.toJson()) });
   }
 
-  /** Fills in what only the app knows of a verification report: the request that uploads it. */
+  /** Fills in what only the app knows of a verification report: the request that uploads it (once). */
   async verificationUpload(verification: DummyVerification): Promise<PreparedUpload> {
+    const prepared = preparedUploads.get(verification);
+    if (prepared) return prepared;
     verification.appVersion = (await Utils.shared.getPackageInfo()).version;
-    verification.user = (await this.getUser()).id ?? '';
+    const user = await this.getUser();
+    verification.user = user.id ?? '';
     verification.biosensorSerial = this._getBiosensorSerial();
-    return { path: PATHS.verification, body: () => encodeJson(verification.toJson()) };
+    const upload = { path: PATHS.verification, body: () => encodeJson(verification.toJson()) };
+    return this.prepared(verification, user, upload);
+  }
+
+  private prepared(record: object, user: User, upload: PreparedUpload): PreparedUpload {
+    const owned = { ...upload, owner: user.id ?? user.email };
+    preparedUploads.set(record, owned);
+    return owned;
   }
 
   _getBiosensorSerial(): string {
@@ -199,7 +233,15 @@ export class Auth extends ChangeNotifier {
     this.loggedIn = await PreferencesManager.shared.getLoggedStatus();
     const client = this._getLoggedInInterceptor(this.loggedIn);
     const language = Utils.localeName().split('_')[0] ?? '';
-    const response = await client.get(Utils.getUri(PATHS.manuals), { 'Accept-Language': language });
+    let response: HttpResponse;
+    try {
+      response = await client.get(Utils.getUri(PATHS.manuals), { 'Accept-Language': language });
+    } catch (error) {
+      // A list asked for by a session that ended meanwhile is shown to nobody.
+      if (!(error instanceof SessionEndedError)) throw error;
+      platform().developerLog.log(errorText(error));
+      return [];
+    }
     if (response.status !== 200) return [];
     // The list's reader (with its schema and message texts) is loaded with the first list, not with the app.
     const { readManualList } = await import('./manual_list');
@@ -218,16 +260,22 @@ export class Auth extends ChangeNotifier {
     return true;
   }
 
-  /** Posts a prepared upload; the answer's status and text, or status 0 when none came. */
+  /**
+   * Posts a prepared upload; the answer's status and text, or status 0 when none came. Each attempt goes
+   * out only with a token of the body's own user, and only within the session it was started in.
+   */
   async sendUpload({ path, body }: PreparedUpload): Promise<UploadAnswer> {
+    const scope = SessionScope.current;
     this.loggedIn = await PreferencesManager.shared.getLoggedStatus();
     await this._savePrevefreshToken();
     try {
-      const response = await this._getLoggedInInterceptor(this.loggedIn).post(Utils.getUri(path), body());
+      const client = this._getLoggedInInterceptor(this.loggedIn, scope);
+      const response = await client.post(Utils.getUri(path), body(), sentByItsUser);
       this.sendFirebaseData(response);
       return { status: response.status, body: response.body };
     } catch (error) {
       platform().developerLog.log(errorText(error));
+      if (error instanceof SessionEndedError) return { status: 0, body: '', cancelled: true };
       return { status: 0, body: '' };
     }
   }
@@ -246,3 +294,36 @@ function expiryOf(token: string, claims: TokenClaims): number {
     return -Infinity;
   }
 }
+
+/** Keeps an upload from going out with a token of another user than the one its body names. */
+async function sentByItsUser(attempt: HttpRequest): Promise<void> {
+  const bodyUser = userOfBody(attempt.body);
+  if (bodyUser === undefined) return;
+  const tokenUser = await userOfBearer(attempt.headers.Authorization);
+  if (tokenUser !== bodyUser)
+    throw new SessionEndedError("an upload was not sent: its user is not the session's");
+}
+
+/** The user a JSON object body names in its "user" member; undefined when it names none. */
+function userOfBody(body: string | undefined): string | undefined {
+  try {
+    const parsed: unknown = JSON.parse(body ?? '');
+    if (typeof parsed !== 'object' || parsed === null) return undefined;
+    return someText((parsed as { user?: unknown }).user);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The user id in a bearer token's user object; undefined without one. */
+async function userOfBearer(authorization: string | undefined): Promise<string | undefined> {
+  if (!authorization?.startsWith('Bearer ')) return undefined;
+  const { decodeClaims } = await tokenClaims();
+  try {
+    return someText(decodeClaims(authorization.slice('Bearer '.length)).user_object?.id);
+  } catch {
+    return undefined;
+  }
+}
+
+const someText = (value: unknown) => (typeof value === 'string' && value !== '' ? value : undefined);

@@ -2,6 +2,7 @@ import type { HttpRequest } from '../platform/ports';
 import { sendOnce } from '../utils/send_once';
 import type { AuthInterceptor } from './interceptor/auth_interceptor';
 import type { ExpiredTokenRetryPolicy } from './interceptor/expired_token_retry_policy';
+import { SessionScope } from './session_scope';
 
 export type { HttpRequest } from '../platform/ports';
 
@@ -15,9 +16,14 @@ export interface HttpResponse {
 
 const MAX_RETRIES = 2;
 
+/** Looks at each attempt as it will go out; throws to keep it from being sent. */
+export type AttemptGuard = (attempt: HttpRequest) => Promise<void>;
+
 /**
  * The app's client of the service: every attempt passes through the interceptor, which reads the
  * current tokens; with a retry policy, an answer it asks to retry is sent again, at most twice.
+ * A request belongs to the session it was made in: once that session ends, it is cancelled on the way
+ * and never sent again (a `SessionEndedError`), so that no answer of one session acts in the next.
  * Owns nothing but its interceptor and retry policy; only `Auth` and the refresh create one.
  */
 export class HttpClient {
@@ -25,24 +31,28 @@ export class HttpClient {
     private readonly interceptor: AuthInterceptor,
     private readonly retryPolicy: ExpiredTokenRetryPolicy | undefined,
     private readonly timeoutMs: number,
+    readonly scope: SessionScope = SessionScope.current,
   ) {}
 
   get(url: string, headers: Record<string, string> = {}): Promise<HttpResponse> {
     return this.send({ method: 'GET', url, headers });
   }
 
-  post(url: string, body: string): Promise<HttpResponse> {
-    return this.send({ method: 'POST', url, headers: {}, body });
+  post(url: string, body: string, guard?: AttemptGuard): Promise<HttpResponse> {
+    return this.send({ method: 'POST', url, headers: {}, body }, guard);
   }
 
-  async send(request: HttpRequest): Promise<HttpResponse> {
+  async send(request: HttpRequest, guard?: AttemptGuard): Promise<HttpResponse> {
     let retries = 0;
     for (;;) {
+      this.scope.check();
       const attempt = await this.interceptor.interceptRequest({
         ...request,
         headers: { ...request.headers },
       });
-      const answer = await sendOnce(attempt, this.timeoutMs);
+      await guard?.(attempt);
+      this.scope.check();
+      const answer = await this.scope.within(sendOnce(attempt, this.timeoutMs, this.scope.signal));
       const response: HttpResponse = {
         status: answer.status,
         body: new TextDecoder('utf-8').decode(answer.body),

@@ -32,6 +32,9 @@ export interface AppLocalizations extends ResultsTexts, RecordsTexts {
   readonly bluetooth_external_error: string;
   /** The button that opens a browser's device chooser. */
   readonly choose_device: string;
+  /** The search screen in a browser that has no Web Bluetooth: what it cannot do, and where it can be done. */
+  readonly bluetooth_unsupported: string;
+  readonly bluetooth_unsupported_hint: string;
   /** A device picked in the browser's chooser is not a biosensor. */
   readonly not_a_biosensor: string;
   readonly sync_device_to_start: string;
@@ -81,6 +84,8 @@ export interface AppLocalizations extends ResultsTexts, RecordsTexts {
   readonly outbox_refused: string;
   readonly outbox_delete: string;
   readonly outbox_delete_confirm: string;
+  /** The app bar's logout asks first. */
+  readonly logout_question: string;
   /** Follows a count in the logout prompt. */
   readonly logout_unsent: string;
   readonly logout_keep: string;

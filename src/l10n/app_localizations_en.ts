@@ -31,6 +31,9 @@ export const AppLocalizationsEn: AppLocalizations = {
   bluetooth_external_error:
     "Bluetooth has been disconnected due to external errors. Unpair the biosensor's bluetooth and restart the app. If this does not work try again. If the error keeps appearing contact KORVEX",
   choose_device: 'CHOOSE DEVICE',
+  bluetooth_unsupported: 'This browser cannot reach Bluetooth devices',
+  bluetooth_unsupported_hint:
+    'Open the app in Chrome, Edge or Opera on a computer or an Android phone, or use the ZET4100 app on a phone or tablet.',
   not_a_biosensor: 'The chosen device is not a biosensor: its name does not contain ZTX',
   sync_device_to_start: 'Sync a bluetooth device to get started',
   sync_device: 'Sync device',
@@ -107,6 +110,7 @@ export const AppLocalizationsEn: AppLocalizations = {
   outbox_refused: 'Refused by the service',
   outbox_delete: 'Delete',
   outbox_delete_confirm: 'This item will never be uploaded. Delete it?',
+  logout_question: 'Log out? The sync history on this phone will be deleted.',
   logout_unsent: 'analyses have not been uploaded yet.',
   logout_keep: 'Log out and keep them for your next login',
   cancel: 'Cancel',

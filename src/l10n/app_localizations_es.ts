@@ -31,6 +31,9 @@ export const AppLocalizationsEs: AppLocalizations = {
   bluetooth_external_error:
     'El Bluetooth ha sido desconectado debido a errores externos. Desconecte el bluetooth del biosensor y reinicie la app. Si no funciona, repita el proceso. Si el error sigue apareciendo contacte con KORVEX',
   choose_device: 'ELEGIR DISPOSITIVO',
+  bluetooth_unsupported: 'Este navegador no puede conectar con dispositivos Bluetooth',
+  bluetooth_unsupported_hint:
+    'Abra la aplicación en Chrome, Edge u Opera en un ordenador o un teléfono Android, o use la aplicación ZET4100 en un teléfono o una tableta.',
   not_a_biosensor: 'El dispositivo elegido no es un biosensor: su nombre no contiene ZTX',
   sync_device_to_start: 'Vincular un dispositivo bluetooth para comenzar',
   sync_device: 'Seleccionar dispositivo',
@@ -106,6 +109,7 @@ export const AppLocalizationsEs: AppLocalizations = {
   outbox_refused: 'Rechazado por el servicio',
   outbox_delete: 'Eliminar',
   outbox_delete_confirm: 'Este elemento no se subirá nunca. ¿Desea eliminarlo?',
+  logout_question: '¿Cerrar sesión? Se borrará el historial de sincronización de este teléfono.',
   logout_unsent: 'análisis aún no se han subido.',
   logout_keep: 'Cerrar sesión y guardarlos para su próximo inicio de sesión',
   cancel: 'Cancelar',

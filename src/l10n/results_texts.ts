@@ -42,6 +42,8 @@ export interface ResultsTexts {
   readonly verdict_column: string;
   readonly flag_pass: string;
   readonly flag_fail: string;
+  /** Under a mark that the value and limits beside it contradict. */
+  readonly flag_disagrees: string;
   readonly dummy_cell: string;
 }
 
@@ -85,6 +87,7 @@ export const ResultsTextsEn: ResultsTexts = {
   verdict_column: 'Verdict',
   flag_pass: 'Pass',
   flag_fail: 'Fail',
+  flag_disagrees: 'The biosensor sent this mark, although its value and limits say otherwise',
   dummy_cell: 'Dummy cell',
 };
 
@@ -128,5 +131,6 @@ export const ResultsTextsEs: ResultsTexts = {
   verdict_column: 'Veredicto',
   flag_pass: 'Correcto',
   flag_fail: 'Fallo',
+  flag_disagrees: 'El biosensor envió esta marca, aunque su valor y sus límites indican lo contrario',
   dummy_cell: 'Dummy cell',
 };

@@ -15,6 +15,7 @@ import { AnalysisUtils } from '../utils/analysis/analysis_utils';
 import { AssayInfoRangeResultUtils } from '../utils/assay/assay_info_range_result_utils';
 import { AssayResultUtils } from '../utils/assay/assay_result_utils';
 import { linkOwner } from './link_owner';
+import { NotificationQueue } from './notification_queue';
 import { APP_OLD_VERSION, PreferencesManager } from './preferences_manager';
 
 const raw = UuidExtensions.rawValue;
@@ -44,11 +45,9 @@ const GATT_MAP = new Map<string, UUIDvalues.userCMD | DataMember>([
   [`${raw(UUIDvalues.historic)}/${raw(UUIDvalues.historicData)}`, UUIDvalues.historic],
 ]);
 
-/** Runs a decoder on one value; an error loses that value only and goes to crash reporting. */
-function handle(decode: () => Promise<void>): void {
-  decode().catch((error: unknown) => {
-    platform().crashReporting.recordError(error, error instanceof Error ? error.stack : undefined, true);
-  });
+/** A decoder's error loses that value only and goes to crash reporting. */
+function reportDecoderError(error: unknown): void {
+  platform().crashReporting.recordError(error, error instanceof Error ? error.stack : undefined, true);
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -65,6 +64,8 @@ export class BTdeviceManager {
   w1Points: AssayCurvePoint[] = [];
   w2Points: AssayCurvePoint[] = [];
   private readonly subscriptions = new Map<DataMember, { cancel(): void }>();
+  /** Every value of the link, of whichever characteristic, decoded one after the other. */
+  private readonly notifications = new NotificationQueue(reportDecoderError);
   private device: BleDevice | undefined;
   /** The link on which a download asked for the fast connection, until it is given back. */
   private fastLink: BleDevice | undefined;
@@ -143,13 +144,14 @@ export class BTdeviceManager {
       member,
       platform()
         .bluetooth.values(device, characteristic)
-        .listen((bytes) => handle(() => decode(bytes))),
+        .listen((bytes) => this.notifications.push(() => decode(bytes))),
     );
   }
 
   cancelSubscriptions(): void {
-    // The link goes: nothing is given back on it.
+    // The link goes: nothing is given back on it, and what it sent and is not decoded yet goes too.
     this.fastLink = undefined;
+    this.notifications.clear();
     const owner = linkOwner();
     owner?.connectionSubscription?.cancel();
     if (owner) owner.connectionSubscription = undefined;
@@ -272,7 +274,8 @@ export class BTdeviceManager {
         return;
       case LAST_CHUNK:
         analysisUtils.lastChunk(bytes);
-        handle(() => this._parsingContainsPotentials());
+        // Part of this value's handling: the next value waits until the analysis is published.
+        await this._parsingContainsPotentials();
         return;
     }
     const point = AssayCurvePointUtils.shared.getAssayCurvePoint(bytes);

@@ -19,6 +19,8 @@ import { MemoryDocumentStore } from './document_store/memory';
 import { capacitorKeptFiles } from './kept_files/capacitor';
 import { MemoryKeptFiles } from './kept_files/memory';
 import { webKeptFiles } from './kept_files/web';
+import { memoryLocks } from './locks/memory';
+import { webLocks } from './locks/web';
 import { capacitorFileSharing } from './file_sharing/capacitor';
 import { MemoryFileSharing } from './file_sharing/memory';
 import { webFileSharing } from './file_sharing/web';
@@ -119,6 +121,8 @@ export function devicePlatform(): Platform {
     permissions: isNative ? capacitorPermissions(developerLog) : webPermissions(),
     documentStore: capacitorDocumentStore(),
     keptFiles: isNative ? capacitorKeptFiles() : webKeptFiles(),
+    // The web views of the phones have Web Locks too.
+    locks: webLocks(),
     // The outbox's key: in the phone's secure store; in a browser a non-extractable key in IndexedDB.
     outboxStorage: isNative
       ? capacitorOutboxStorage(secureStore, developerLog)
@@ -143,6 +147,7 @@ function webPushMessagingOnFirstUse(
   return {
     requestPermission: () => push().requestPermission(),
     foregroundMessages: defer(() => push().foregroundMessages),
+    sessionChanged: () => made?.sessionChanged(),
   };
 }
 
@@ -192,6 +197,7 @@ export function memoryPlatform(): MemoryPlatform {
     permissions: new MemoryPermissions(),
     documentStore: new MemoryDocumentStore(),
     keptFiles: new MemoryKeptFiles(),
+    locks: memoryLocks(),
     outboxStorage: new MemoryOutboxStorage(developerLog),
     keptRecords: new MemoryKeptRecords(developerLog),
     fileSharing: new MemoryFileSharing(),

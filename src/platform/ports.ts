@@ -78,9 +78,10 @@ export interface HttpAnswer {
 export interface Http {
   /**
    * Sends a request and reads the whole answer. Rejects when none came: no network, no host, a dropped
-   * connection, or nothing within the timeout (then with an error named "TimeoutError").
+   * connection, or nothing within the timeout (then with an error named "TimeoutError"); and when `signal`
+   * aborts, where the platform can stop a request on its way.
    */
-  send(request: HttpRequest, timeoutMs: number): Promise<HttpAnswer>;
+  send(request: HttpRequest, timeoutMs: number, signal?: AbortSignal): Promise<HttpAnswer>;
 }
 
 export interface DeveloperLog {
@@ -105,6 +106,12 @@ export interface KeptFiles {
   write(name: string, bytes: Uint8Array): Promise<void>;
   /** Removes the file; nothing happens when there is none. */
   remove(name: string): Promise<void>;
+}
+
+/** Exclusive locks by name, shared by every page of the app that runs at once (the tabs of a browser). */
+export interface Locks {
+  /** Runs `task` while holding the lock of that name; a later holder waits until the task has settled. */
+  run<T>(name: string, task: () => Promise<T>): Promise<T>;
 }
 
 /** One item of the outbox: its id and its bytes as the app gave them. */
@@ -167,6 +174,11 @@ export interface PushMessaging {
   requestPermission(): Promise<void>;
   /** The messages received while the app is in the foreground. */
   readonly foregroundMessages: Observable<PushMessage>;
+  /**
+   * The user's session changed (a logout or a login): what was opened with the earlier session's token is
+   * closed now, and opened again for the next session's, if there is one.
+   */
+  sessionChanged(): void;
 }
 
 /** A Bluetooth LE device as the platform reports it. */
@@ -325,6 +337,7 @@ export interface Platform {
   permissions: Permissions;
   documentStore: DocumentStore;
   keptFiles: KeptFiles;
+  locks: Locks;
   outboxStorage: OutboxStorage;
   keptRecords: KeptRecordStorage;
   fileSharing: FileSharing;

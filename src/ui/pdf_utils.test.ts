@@ -25,7 +25,9 @@ beforeEach(() => {
   installSettings(readSettings({ VITE_SERVICE_URL: 'https://api.example.org' }));
   requests.length = 0;
   answers = (url) =>
-    url.includes('/instruction') ? new Response(JSON.stringify(MANUALS)) : new Response('%PDF-1.7 sample');
+    url.includes('/instruction')
+      ? new Response(JSON.stringify(MANUALS))
+      : new Response('%PDF-1.7 sample', { headers: { 'content-type': 'application/pdf' } });
   vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
     requests.push({ url, headers: { ...(init.headers as Record<string, string>) } });
     const answer = answers(url);
@@ -196,7 +198,9 @@ describe('a tap on a manual', () => {
     let answerFirst: (answer: Response) => void = () => undefined;
     const firstAnswer = new Promise<Response>((resolve) => (answerFirst = resolve));
     vi.stubGlobal('fetch', async (url: string) =>
-      url.includes('user_manual') ? firstAnswer : new Response('%PDF-1.7 quick'),
+      url.includes('user_manual')
+        ? firstAnswer
+        : new Response('%PDF-1.7 quick', { headers: { 'content-type': 'application/pdf' } }),
     );
     const slow = PDFUtils.shared._openManual(context, MANUALS[0]!);
     await PDFUtils.shared._openManual(context, MANUALS[1]!);

@@ -9,6 +9,7 @@ import { installPlatform } from '../platform/platform';
 import { AppState } from '../state/app_state';
 import { testPlatform } from '../test/setup';
 import { Navigation, type DialogOptions, type SnackBarOptions } from './navigation';
+import { LOGOUT_PROMPT_KEY } from './outbox/logout_prompt';
 import { Styles } from './styles/styles';
 import type { UiContext } from './ui_context';
 import { PDFUtils } from './pdf_utils';
@@ -73,7 +74,7 @@ describe('app bar', () => {
   });
 
   it('wires each button to its operation', async () => {
-    const { context, snackBars } = fakeContext();
+    const { context, dialogs, snackBars } = fakeContext();
     const manuals = vi.spyOn(PDFUtils.shared, 'createManualsAlert').mockResolvedValue();
     const logout = vi.spyOn(AuthUtils.shared, 'logout');
     const presses = UtilsUI.shared.getAppBarElements(PageID.home, context).map((element) => {
@@ -83,6 +84,10 @@ describe('app bar', () => {
     // The manuals and the history load on their first use.
     await Promise.all(presses);
     expect(manuals).toHaveBeenCalledWith(context);
+    // The logout asks first: its prompt's first button logs out.
+    await vi.waitFor(() => expect(dialogs.map((dialog) => dialog.key)).toEqual([LOGOUT_PROMPT_KEY]));
+    expect(logout).not.toHaveBeenCalled();
+    dialogs[0]?.buttons[0]?.onPress?.();
     expect(logout).toHaveBeenCalledWith(context);
     expect(context.navigation.isOpen('history')).toBe(true);
     expect(context.navigation.isOpen('records')).toBe(true);

@@ -1,5 +1,4 @@
 import type { Manual } from '../api/manual_list';
-import { onSessionEnd } from '../managers/session_end';
 import { platform } from '../platform/platform';
 import type { HttpAnswer } from '../platform/ports';
 import { appSettings } from '../settings';
@@ -12,6 +11,8 @@ export const KEPT_MANUALS_LIMIT = 200 * 1024 * 1024;
 
 /** The file that says what is kept: the lists and, per address, the copy's file, size and validators. */
 const INDEX_FILE = 'manuals.json';
+/** Held by the one page that writes the index: the tabs of a browser share the kept files. */
+const INDEX_LOCK = 'zet4100-kept-manuals';
 
 /** A manual file kept for reading offline. `lastOpened` counts openings, so that the oldest goes first. */
 interface KeptCopy {
@@ -28,10 +29,9 @@ interface Shelf {
   lists: Record<string, Manual[]>;
   copies: KeptCopy[];
   openings: number;
-  nextFile: number;
 }
 
-const emptyShelf = (): Shelf => ({ lists: {}, copies: [], openings: 0, nextFile: 1 });
+const emptyShelf = (): Shelf => ({ lists: {}, copies: [], openings: 0 });
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -39,13 +39,14 @@ const errorText = (error: unknown) => (error instanceof Error ? error.message : 
  * The manuals kept on the device for reading without a network: every manual opened, with the manual
  * list as last fetched. A kept copy is used again when the storage says it is unchanged, so that an
  * unchanged manual costs no second download; together the copies stay within a bound, the least
- * recently opened dropped first. They hold no personal data, so a logout leaves them.
+ * recently opened dropped first. They hold no personal data, so a logout leaves them. Every tab of a
+ * browser shares them: the index is read afresh for each use and written under a lock, and each copy's
+ * file is named after its address, so that no tab's copy takes another's place.
  * Owns the kept files and their index; `Auth`'s existence check, the manual listing and the manuals
- * dialog call it, and the session's end has it read the index afresh.
+ * dialog call it.
  */
 export class KeptManuals {
   private static readonly instance = sharedInstance(() => new KeptManuals());
-  private shelf: Promise<Shelf> | undefined;
   /** Changes of the shelf, one after the other, so that none is lost to another. */
   private changes: Promise<unknown> = Promise.resolve();
 
@@ -53,13 +54,6 @@ export class KeptManuals {
 
   static get shared(): KeptManuals {
     return KeptManuals.instance();
-  }
-
-  /** The next session reads the index afresh from storage, once the changes under way are written. */
-  sessionEnded(): void {
-    this.changes = this.changes.then(() => {
-      this.shelf = undefined;
-    });
   }
 
   /** Keeps the list that the service gave for a language. */
@@ -80,9 +74,10 @@ export class KeptManuals {
   }
 
   /**
-   * The bytes of a manual file, or undefined when the storage does not have it (any answer but 200 or
-   * 304). With a kept copy, the request asks whether it is still current and the copy is used when it
-   * is, or when there is no network or no answer; without one, a request with no answer rejects.
+   * The bytes of a manual file, or undefined when the storage does not have it. With a kept copy, the
+   * request asks whether it is still current; the copy is used when it is, when there is no network or no
+   * answer, and on any answer but a new PDF or a 404 or 410 (which say the file is gone). Without one, a
+   * request with no answer rejects.
    */
   async open(url: string): Promise<ArrayBuffer | undefined> {
     const copy = await this.copyOf(url);
@@ -101,13 +96,18 @@ export class KeptManuals {
       if (kept) return kept;
       throw error;
     }
-    if (answer.status === 304 && copy) return (await this.readCopy(copy)) ?? this.openAfresh(url);
-    if (answer.status !== 200) {
+    if (answer.status === 200 && isPdf(answer)) {
+      await this.keep(url, answer);
+      return answer.body;
+    }
+    if (GONE.has(answer.status)) {
       await this.forget(url);
       return undefined;
     }
-    await this.keep(url, answer);
-    return answer.body;
+    if (!copy) return undefined;
+    if (answer.status !== 304)
+      platform().developerLog.log(`kept manuals: ${url} answered ${answer.status}, the kept copy is used`);
+    return (await this.readCopy(copy)) ?? (answer.status === 304 ? this.openAfresh(url) : undefined);
   }
 
   /** A download without conditions, after a copy said to be current was found missing. */
@@ -145,7 +145,7 @@ export class KeptManuals {
           if (previous) await files.remove(previous.file);
           return;
         }
-        const file = previous?.file ?? `manual-${shelf.nextFile++}.pdf`;
+        const file = previous?.file ?? (await fileNameOf(url));
         await files.write(file, bytes);
         shelf.openings += 1;
         shelf.copies.push({
@@ -183,24 +183,24 @@ export class KeptManuals {
     });
   }
 
+  /** The index as it is now: another tab may have written it since. */
   private read(): Promise<Shelf> {
-    this.shelf ??= readShelf();
-    return this.shelf;
+    return readShelf();
   }
 
-  /** Applies a change to the shelf after the earlier ones and writes the index. */
+  /** Applies a change to the index as it is now, after the earlier ones of every tab, and writes it. */
   private change(apply: (shelf: Shelf) => void | Promise<void>): Promise<void> {
-    const done = this.changes.then(async () => {
-      const shelf = await this.read();
-      await apply(shelf);
-      await platform().keptFiles.write(INDEX_FILE, new TextEncoder().encode(JSON.stringify(shelf)));
-    });
+    const done = this.changes.then(() =>
+      platform().locks.run(INDEX_LOCK, async () => {
+        const shelf = await this.read();
+        await apply(shelf);
+        await platform().keptFiles.write(INDEX_FILE, new TextEncoder().encode(JSON.stringify(shelf)));
+      }),
+    );
     this.changes = done.catch(() => undefined);
     return done;
   }
 }
-
-onSessionEnd(() => KeptManuals.shared.sessionEnded());
 
 /** The index as written; an unreadable one counts as nothing kept. */
 async function readShelf(): Promise<Shelf> {
@@ -214,6 +214,26 @@ async function readShelf(): Promise<Shelf> {
     platform().developerLog.log(`kept manuals: index unreadable (${errorText(error)})`);
     return emptyShelf();
   }
+}
+
+/** The answers that say that the storage no longer has the file. */
+const GONE = new Set([404, 410]);
+
+/** Whether an answer is a PDF file, by its type and by its first bytes (a captive portal answers 200 with a page). */
+function isPdf(answer: HttpAnswer): boolean {
+  const type = answer.headers?.['content-type']?.split(';')[0]?.trim().toLowerCase();
+  if (type !== 'application/pdf') return false;
+  const start = new Uint8Array(answer.body, 0, Math.min(PDF_SIGNATURE.length, answer.body.byteLength));
+  return PDF_SIGNATURE.every((byte, i) => start[i] === byte);
+}
+
+const PDF_SIGNATURE = [...new TextEncoder().encode('%PDF-')];
+
+/** A copy's file name, the same in every tab: from a digest of the manual's address. */
+async function fileNameOf(url: string): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(url));
+  const hex = [...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+  return `manual-${hex.slice(0, 32)}.pdf`;
 }
 
 /** The conditions that ask the storage whether a kept copy is still current. */

@@ -28,7 +28,12 @@ const http: Http = {
     const path = new URL(request.url).pathname;
     service.paths.push(path);
     const body = path.endsWith('/instruction') ? JSON.stringify(MANUALS) : '%PDF-1.7';
-    return { status: 200, body: new TextEncoder().encode(body).buffer, headers: { etag: '"1"' } };
+    const type = path.endsWith('/instruction') ? 'application/json' : 'application/pdf';
+    return {
+      status: 200,
+      body: new TextEncoder().encode(body).buffer,
+      headers: { etag: '"1"', 'content-type': type },
+    };
   },
 };
 

@@ -10,9 +10,13 @@ export class NoAnswerError extends Error {
 }
 
 /** Sends a request with a timeout through the platform; anything but a whole answer is a `NoAnswerError`. */
-export async function sendOnce(request: HttpRequest, timeoutMs: number): Promise<HttpAnswer> {
+export async function sendOnce(
+  request: HttpRequest,
+  timeoutMs: number,
+  signal?: AbortSignal,
+): Promise<HttpAnswer> {
   try {
-    return await platform().http.send(request, timeoutMs);
+    return await platform().http.send(request, timeoutMs, signal);
   } catch (error) {
     const reason =
       error instanceof Error && error.name === 'TimeoutError'

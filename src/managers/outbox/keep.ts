@@ -3,8 +3,9 @@ import { Outbox, type OutboxKind } from './outbox';
 import { sessionOwner } from './session_owner';
 
 /**
- * Keeps an upload in the outbox for the session's user, with its body's text exactly as it would have
- * been sent. Fails when there is no session to keep it for, or when it cannot be stored.
+ * Keeps an upload in the outbox for its owner (the session's user when it was prepared, else the
+ * session's user now), with its body's text exactly as it would have been sent. Fails when there is no
+ * user to keep it for, or when it cannot be stored.
  */
 export async function keepForLater(
   auth: Auth,
@@ -12,7 +13,7 @@ export async function keepForLater(
   upload: PreparedUpload,
   device: { name: string; firmware: string | null },
 ): Promise<void> {
-  const owner = await sessionOwner(auth);
+  const owner = upload.owner ?? (await sessionOwner(auth));
   if (owner === undefined) throw new Error('outbox: no session to keep an upload for');
   const body = upload.body();
   await Outbox.shared.keep({

@@ -130,6 +130,17 @@ describe.each(PLATFORMS)('the Capacitor adapter on %s', (platform) => {
     expect(seen).toEqual(['connection false', 'count 0', 'connection true', 'count 5']);
   });
 
+  it('hands each notification to the page later, as the bridge does, and a drop after the notifications before it', async () => {
+    const { client, biosensor, central } = setUp(platform);
+    await connectWithFakeTimers(await find(central));
+    const seen = events();
+    for (const count of [1, 2, 3]) client.notify(biosensor.deviceId, COUNT, [0, count, 0, 0, 0]);
+    client.drop(biosensor.deviceId);
+    expect(seen).toEqual([]);
+    await settle();
+    expect(seen).toEqual(['count 1', 'count 2', 'count 3', 'connection false', 'count 0']);
+  });
+
   it('reports a disconnection once, whoever ends the link', async () => {
     const { central } = setUp(platform);
     const device = await find(central);

@@ -20,7 +20,9 @@ import type { GrantedDevices } from './granted_devices';
 //   waits for its answer and fails when the link drops;
 // - the disconnect callback of a link runs once when the link ends, whoever ends it, before the
 //   disconnect call completes;
-// - notifications reach the app only on the link they were started on, and only while it is up;
+// - notifications reach the app only on the link they were started on, and only while it is up; each
+//   reaches the page in a task of its own (a message of Capacitor's bridge on Android and iOS, an event of
+//   Chromium's in a browser), and a link that drops is reported after the notifications sent before it;
 // - a browser keeps the devices this site was given across reloads, but (as Chromium does) no longer
 //   gives their names once the page that chose them is gone.
 // - a connection priority is taken on Android only, on this app's own link; the stack may refuse it
@@ -194,11 +196,16 @@ export class FakeBleClient implements BleClientCalls {
     return this.links.has(deviceId);
   }
 
-  /** The peripheral notifies a value; it reaches the app only if notifications were started on this link. */
+  /**
+   * The peripheral notifies a value; it reaches the app only if notifications were started on this
+   * link, in a task of its own, as the bridge posts it to the page.
+   */
   notify(deviceId: string, characteristic: string, bytes: readonly number[]): void {
     const link = this.links.get(deviceId);
     const callback = link?.notifications.get(characteristic);
-    if (callback) callback(new DataView(Uint8Array.from(bytes).buffer));
+    if (!callback) return;
+    const value = new DataView(Uint8Array.from(bytes).buffer);
+    void this.toPage(() => callback(value));
   }
 
   /** The user switches the adapter on or off; a browser reports nothing. */
@@ -209,7 +216,7 @@ export class FakeBleClient implements BleClientCalls {
 
   /** The link drops by itself (the peripheral switched off or out of range). */
   drop(deviceId: string): void {
-    this.endLink(deviceId);
+    this.endLink(deviceId, { reported: 'after the notifications sent before' });
   }
 
   // The BleClient calls.
@@ -477,13 +484,35 @@ export class FakeBleClient implements BleClientCalls {
     return new Promise((_, reject) => link.waiting.add(reject));
   }
 
-  private endLink(deviceId: string): void {
+  /**
+   * The link ends at once. A link that drops by itself reaches the page as one more message, after the
+   * notifications sent before it; the app's own disconnect call hears of it before it completes.
+   */
+  private endLink(
+    deviceId: string,
+    { reported }: { reported: 'at once' | 'after the notifications sent before' } = { reported: 'at once' },
+  ): void {
     const link = this.links.get(deviceId);
     if (!link) return;
     this.links.delete(deviceId);
     link.peripheral.priority = ConnectionPriority.CONNECTION_PRIORITY_BALANCED;
     for (const reject of link.waiting) reject(this.error(TEXTS.webLinkLost, 'NetworkError'));
-    link.onDisconnect?.(deviceId);
+    const report = () => link.onDisconnect?.(deviceId);
+    if (reported === 'at once') report();
+    else void this.toPage(report);
+  }
+
+  /** What the platform hands the page: one task each, in the order they were sent. */
+  private toPage(deliver: () => void): Promise<void> {
+    return new Promise((resolve) =>
+      setTimeout(() => {
+        try {
+          deliver();
+        } finally {
+          resolve();
+        }
+      }, 0),
+    );
   }
 
   private error(message: string, name: string): Error {

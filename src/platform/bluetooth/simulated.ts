@@ -7,6 +7,7 @@ import {
 import type { NotificationSource } from '../../../simulator/notification_source';
 import { CONNECTION_INTERVAL_MS, runAtConnectionEvents } from '../../../simulator/radio';
 import type { Timing } from '../../../simulator/scenario';
+import { SettingsError } from '../../settings';
 import { MemoryBluetoothCentral, MemoryPeripheral } from './memory';
 
 /** The biosensor's GATT layout, with the Generic Access and Generic Attribute services every device has. */
@@ -42,11 +43,18 @@ export interface BiosensorLink {
  * interval the app asked for, or at the timing's fixed one), and drops its link where the source
  * says so.
  */
-export function biosensorBehaviour(source: NotificationSource, timing: Timing, link: BiosensorLink) {
+export function biosensorBehaviour(
+  source: NotificationSource,
+  timing: Timing,
+  link: BiosensorLink,
+  clock?: () => number,
+) {
   let linkNumber = 0;
   const pace = {
+    clock,
     answerDelayMs: timing.answerDelayMs,
     notificationsPerEvent: timing.notificationsPerEvent,
+    deliverInOneTask: timing.deliverInOneTask ?? false,
     intervalMs: () => timing.connectionIntervalMs ?? link.requestedIntervalMs(),
   };
   return {
@@ -69,19 +77,23 @@ export function biosensorBehaviour(source: NotificationSource, timing: Timing, l
   };
 }
 
-/** A peripheral that behaves as the simulated biosensor. */
+/**
+ * A peripheral that behaves as the simulated biosensor; with `realTime` its connection events keep to
+ * the real clock, as a radio's do (on fake timers they follow the timers).
+ */
 export function simulatedBiosensor(
   source: NotificationSource,
   timing: Timing,
-  deviceId = 'simulated-ztx',
+  { deviceId = 'simulated-ztx', realTime = false }: { deviceId?: string; realTime?: boolean } = {},
 ): MemoryPeripheral {
   const peripheral = new MemoryPeripheral(deviceId, { name: source.name, services: BIOSENSOR_LAYOUT });
-  const biosensor = biosensorBehaviour(source, timing, {
-    notify: (uuid, bytes) => peripheral.notify(uuid, bytes),
+  const link = {
+    notify: (uuid: string, bytes: readonly number[]) => peripheral.notify(uuid, bytes),
     drop: () => peripheral.drop(),
     isUp: () => peripheral.connected,
     requestedIntervalMs: () => CONNECTION_INTERVAL_MS[peripheral.connectionPriority],
-  });
+  };
+  const biosensor = biosensorBehaviour(source, timing, link, realTime ? () => performance.now() : undefined);
   peripheral.onConnect = () => biosensor.linkUp();
   peripheral.onWrite = (characteristic, bytes) => biosensor.written(characteristic.uuid, bytes);
   return peripheral;
@@ -113,23 +125,40 @@ export function otherDevices(): MemoryPeripheral[] {
 }
 
 /** A central with the simulated biosensor and a few other devices, all found by scanning. */
-export function simulatedBluetooth(source: NotificationSource, timing: Timing): MemoryBluetoothCentral {
+export function simulatedBluetooth(
+  source: NotificationSource,
+  timing: Timing,
+  { realTime = false } = {},
+): MemoryBluetoothCentral {
   const central = new MemoryBluetoothCentral();
   const [first, ...rest] = otherDevices();
   // The biosensor is not the first one found, as on a real phone.
   if (first) central.add(first);
-  central.add(simulatedBiosensor(source, timing));
+  central.add(simulatedBiosensor(source, timing, { realTime }));
   for (const peripheral of rest) central.add(peripheral);
   return central;
 }
 
-/** The demo's biosensor: the shipped default scenario. */
-export async function demoBluetooth(): Promise<MemoryBluetoothCentral> {
+/** The demo's biosensor: one of the shipped scenarios, by name (the build's setting), the default one unless named. */
+export async function demoBluetooth(name = 'default'): Promise<MemoryBluetoothCentral> {
+  // The shipped scenarios by name, each loaded only when chosen. The build lists them here, in the
+  // function, so that tools running this file outside a build (tsx) can still load it.
+  const SCENARIOS = import.meta.glob<{ default: unknown }>([
+    '../../../simulator/scenarios/*.json',
+    '!../../../simulator/scenarios/scenario.schema.json',
+  ]);
+  const load = SCENARIOS[`../../../simulator/scenarios/${name}.json`];
+  if (!load) {
+    const names = Object.keys(SCENARIOS).map((path) => path.replace(/^.*\/|\.json$/g, ''));
+    throw new SettingsError(
+      `VITE_DEMO_SCENARIO: no scenario "${name}"; the shipped ones: ${names.join(', ')}`,
+    );
+  }
   const [{ default: scenario }, { parseScenario }, { BiosensorModel }] = await Promise.all([
-    import('../../../simulator/scenarios/default.json'),
+    load(),
     import('../../../simulator/scenario'),
     import('../../../simulator/device_model'),
   ]);
   const parsed = parseScenario(scenario);
-  return simulatedBluetooth(new BiosensorModel(parsed), parsed.timing);
+  return simulatedBluetooth(new BiosensorModel(parsed), parsed.timing, { realTime: true });
 }

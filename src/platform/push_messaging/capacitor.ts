@@ -37,6 +37,8 @@ export function capacitorPushMessaging(
       }
     },
     foregroundMessages: messages.asObservable(),
+    // The messaging registration belongs to the phone, not to a session: nothing was opened with a token.
+    sessionChanged() {},
   };
 }
 

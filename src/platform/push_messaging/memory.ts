@@ -24,6 +24,13 @@ export class MemoryPushMessaging implements PushMessaging {
     this.permissionRequests += 1;
   }
 
+  /** How many times the session changed. */
+  sessionChanges = 0;
+
+  sessionChanged(): void {
+    this.sessionChanges += 1;
+  }
+
   send(message: PushMessage): void {
     this.messages.next(message);
   }

@@ -111,6 +111,30 @@ describe('push messages in a browser', () => {
     expect(streams.at(-1)?.closed).toBe(true);
   });
 
+  it("close the session's stream when it ends, and open the next session's with its token", async () => {
+    vi.useFakeTimers();
+    // A's token, read once more while its removal is under way, none after the logout, then B's.
+    const { push, streams } = web(true, ['token-A', 'token-A', null, 'token-B']);
+    const received: PushMessage[] = [];
+    push.foregroundMessages.subscribe((message) => received.push(message));
+    await opened();
+    const first = streams[0];
+    push.sessionChanged();
+    expect(first?.closed).toBe(true);
+    first?.deliver('{"title":"for A"}');
+    await opened();
+    expect(streams).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(REOPEN_DELAY_MS);
+    expect(streams).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(REOPEN_DELAY_MS);
+    expect(streams.map((stream) => stream.url)).toEqual([
+      `${STREAM}?access_token=token-A`,
+      `${STREAM}?access_token=token-B`,
+    ]);
+    streams[1]?.deliver('{"title":"for B"}');
+    expect(received).toEqual([{ title: 'for B' }]);
+  });
+
   it('outside demo mode open no stream and never send a message', async () => {
     const { push, streams } = web(false);
     const received: PushMessage[] = [];

@@ -33,26 +33,36 @@ export function webPushMessaging(
   openStream: (url: string) => EventStream = (url) => new EventSource(url),
 ): PushMessaging {
   const requestPermission = async () => {};
-  if (!settings.demo) return { requestPermission, foregroundMessages: NEVER };
+  if (!settings.demo) return { requestPermission, foregroundMessages: NEVER, sessionChanged: () => {} };
   const url = `${settings.serviceUrl.origin}${settings.serviceUrl.pathname.replace(/\/$/, '')}${DEMO_PUSH_PATH}`;
+  // Each open stream's way to start again with the current token, while someone listens.
+  const restarts = new Set<() => void>();
   const foregroundMessages = new Observable<PushMessage>((subscriber) => {
     let stream: EventStream | undefined;
     let reopening: ReturnType<typeof setTimeout> | undefined;
     let stopped = false;
     let down = false;
+    // Only the latest opening goes on: one that a session change overtook while it read the token stops.
+    let openings = 0;
+    // The token of the stream a session change closed: that session has ended, its token never opens one again.
+    let endedToken: string | undefined;
+    let streamToken: string | undefined;
     const reopen = () => {
       reopening = setTimeout(() => void open(), REOPEN_DELAY_MS);
     };
     const open = async () => {
+      const opening = ++openings;
       const token = await accessToken();
-      if (stopped) return;
-      if (!token) return reopen();
+      if (stopped || opening !== openings) return;
+      if (!token || token === endedToken) return reopen();
       const opened = openStream(`${url}?access_token=${encodeURIComponent(token)}`);
       stream = opened;
+      streamToken = token;
       opened.onopen = () => {
         down = false;
       };
       opened.onerror = () => {
+        if (stream !== opened) return;
         // The browser retries by itself unless it gave up; one line per outage is enough.
         if (!down) log.log(`push messages: the demo stream ${url} is not reachable`);
         down = true;
@@ -61,19 +71,34 @@ export function webPushMessaging(
         reopen();
       };
       opened.onmessage = (event) => {
+        if (stream !== opened) return;
         const message = demoMessage(event.data);
         if (message) subscriber.next(message);
         else log.log('push messages: a demo message that is no {title, body} object was dropped');
       };
     };
+    // The stream of the session that ended closes at once; the next session's opens with its own token.
+    const restart = () => {
+      clearTimeout(reopening);
+      stream?.close();
+      endedToken = streamToken ?? endedToken;
+      stream = undefined;
+      streamToken = undefined;
+      void open();
+    };
+    restarts.add(restart);
     void open();
     return () => {
       stopped = true;
+      restarts.delete(restart);
       clearTimeout(reopening);
       stream?.close();
     };
   }).pipe(share());
-  return { requestPermission, foregroundMessages };
+  const sessionChanged = () => {
+    for (const restart of [...restarts]) restart();
+  };
+  return { requestPermission, foregroundMessages, sessionChanged };
 }
 
 /** A demo message: a JSON object whose "title" and "body", where present, are texts; its other members go. */

@@ -1,30 +1,45 @@
 import { AuthUtils } from '../../api/auth_utils';
 import { Outbox } from '../../managers/outbox/outbox';
 import { sessionOwner } from '../../managers/outbox/session_owner';
+import { platform } from '../../platform/platform';
 import type { UiContext } from '../ui_context';
 
 export const LOGOUT_PROMPT_KEY = 'logout-unsent';
 
 /**
- * The app bar's logout: with unsent items of this user it asks first. Logging out keeps them for the same
- * user's next login; without unsent items it logs out at once.
+ * The app bar's logout: one prompt asks first, as the sync history goes with the session, and says how many
+ * of this user's analyses wait unsent (logging out keeps them for the same user's next login). An outbox that
+ * cannot be listed leaves the count out; it never keeps the user from logging out.
  */
 export async function logoutAsked(context: UiContext): Promise<void> {
-  const owner = await sessionOwner(AuthUtils.shared.getAuth(context));
-  const unsent = owner === undefined ? 0 : (await Outbox.shared.items(owner)).length;
-  if (unsent === 0) {
-    AuthUtils.shared.logout(context);
-    return;
-  }
+  const unsent = await unsentCount(context);
   const { texts } = context;
+  const lines = [texts.logout_question];
+  if (unsent > 0) lines.push(`${unsent} ${texts.logout_unsent}`);
   context.navigation.showDialog({
     key: LOGOUT_PROMPT_KEY,
     title: texts.log_out,
-    message: `${unsent} ${texts.logout_unsent}`,
+    message: lines.join(' '),
     dismissOnBackdrop: true,
     buttons: [
-      { text: texts.logout_keep, onPress: () => AuthUtils.shared.logout(context) },
+      {
+        text: unsent > 0 ? texts.logout_keep : texts.log_out,
+        onPress: () => AuthUtils.shared.logout(context),
+      },
       { text: texts.cancel },
     ],
   });
+}
+
+/** The session user's unsent items; 0 without a session or when the outbox cannot be listed. */
+async function unsentCount(context: UiContext): Promise<number> {
+  try {
+    const owner = await sessionOwner(AuthUtils.shared.getAuth(context));
+    return owner === undefined ? 0 : (await Outbox.shared.items(owner)).length;
+  } catch (error) {
+    platform().developerLog.log(
+      `logout: the outbox could not be listed: ${error instanceof Error ? error.message : String(error)}`,
+    );
+    return 0;
+  }
 }

@@ -63,7 +63,7 @@ function stepView(
 ) {
   switch (step) {
     case 'noBluetooth':
-      return _noBluetoothStep(texts);
+      return state._bluetoothUnsupported ? _unsupportedStep(texts) : _noBluetoothStep(texts);
     case 'searching':
       return _searchingStep(state, texts);
     case 'selectingDevice':
@@ -85,6 +85,18 @@ function _noBluetoothStep(texts: AppLocalizations) {
       <IonIcon icon={bluetooth} className="search-step-icon" aria-hidden="true" />
       <div className="search-step-title">{texts.enable_bluetooth_location}</div>
       <div className="search-step-text">{texts.enable_bluetooth_location}</div>
+    </>,
+  );
+}
+
+function _unsupportedStep(texts: AppLocalizations) {
+  return centred(
+    <>
+      <IonIcon icon={bluetooth} className="search-step-icon" aria-hidden="true" />
+      <div className="search-step-title" role="alert">
+        {texts.bluetooth_unsupported}
+      </div>
+      <div className="search-step-text">{texts.bluetooth_unsupported_hint}</div>
     </>,
   );
 }

@@ -296,3 +296,18 @@ describe("the browser's device chooser", () => {
     expect(screen.state._currentStep()).toBe('selectingDevice');
   });
 });
+
+describe('a browser without Web Bluetooth', () => {
+  it('is told so once: no permission message, no search, no adapter to enable', async () => {
+    const central = testPlatform().bluetooth;
+    central.scansByChooser = true;
+    central.supported = false;
+    const screen = openScreen();
+    await runFor(2000);
+    expect(screen.state._bluetoothUnsupported).toBe(true);
+    expect(screen.state._currentStep()).toBe('noBluetooth');
+    expect(screen.snackBars).toEqual([]);
+    expect(screen.dialogs).toEqual([]);
+    expect(screen.shown()).toBe(true);
+  });
+});

@@ -36,6 +36,8 @@ export class _SearchBTPageState {
   _bluetoothOn = false;
   _connecting = false;
   _permissionMessage = '';
+  /** Set when the browser has no Web Bluetooth: the screen says so once, and which browsers have it. */
+  _bluetoothUnsupported = false;
   /** Whether the screen is shown: from `initState` until `dispose`. */
   mounted = false;
   private loadTimer: ReturnType<typeof setTimeout> | undefined;
@@ -89,6 +91,10 @@ export class _SearchBTPageState {
   }
 
   async _loadData(): Promise<void> {
+    if (this.scansByChooser && !(await platform().bluetooth.isSupported())) {
+      this.setState(() => (this._bluetoothUnsupported = true));
+      return;
+    }
     if (await this._requestLocation()) {
       this.followCurrentDevice();
       this._requestBluetooth();

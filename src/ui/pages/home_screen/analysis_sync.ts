@@ -170,8 +170,9 @@ export class AnalysisSyncState {
       return;
     }
     const code = await this._upload(analysis, batch);
-    if (code === 0 && host.fieldMode && batch !== undefined && batch === this.batch) {
-      // Field mode: what the service could not be reached for waits on the phone instead.
+    if (code === 0 && host.fieldMode && batch !== undefined) {
+      // Field mode: what the service could not be reached for waits on the phone instead, for the user
+      // who downloaded it, also when its batch ended meanwhile (a logout cancels the uploads on their way).
       await this._keep(analysis, batch, texts);
       return;
     }

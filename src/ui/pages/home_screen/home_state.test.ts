@@ -123,13 +123,23 @@ describe('screen start', () => {
     expect(home.state.deviceConnected).toBe(true);
   });
 
-  it('logs out when both stored tokens have expired', async () => {
+  it('logs out when both stored tokens have expired and the service refuses their refresh', async () => {
     const expired = unsignedToken({ exp: Math.floor(Date.now() / 1000) - 60 });
     await PreferencesManager.shared.setLoggedStatus(true, expired, expired);
+    const refreshes: string[] = [];
+    installPlatform({
+      http: {
+        send: async (request) => {
+          refreshes.push(request.url);
+          return { status: 401, body: new ArrayBuffer(0) };
+        },
+      },
+    });
     const home = mountHome();
     await home.appState.auth.initialize();
     expect(home.appState.auth.accessToken).toBe(expired);
     await pass(10);
+    expect(refreshes).toEqual([expect.stringMatching(/\/token\/refresh\/$/)]);
     expect(home.appState.auth.accessToken).toBeUndefined();
     expect(home.port.mounted).toBe(false);
   });

@@ -14,7 +14,7 @@ import { UtilsUI } from '../../utils_ui';
 import { SyncResults } from '../../../managers/results/sync_results';
 import { AnalysisSyncState } from './analysis_sync';
 import type { HomeScreenPort } from './home_port';
-import type { SyncHost, Timer } from './sync_host';
+import type { ErrorDialogOptions, SyncHost, Timer } from './sync_host';
 import type { SyncDevice, SyncOutcome } from './sync_record';
 import { DUMMY_STEP_MS, VerificationSyncState } from './verification_sync';
 
@@ -70,6 +70,8 @@ export class _HomePageState implements SyncHost {
   /** The firmware version the linked biosensor gave, for the sync history. */
   private firmware: string | null = null;
   private transferTimer: Timer | undefined;
+  /** A firmware-version request is written and its answer has not come yet. */
+  private firmwareAnswerPending = false;
 
   constructor(private readonly port: HomeScreenPort) {
     this.auth = port.context.appState.auth;
@@ -241,7 +243,7 @@ export class _HomePageState implements SyncHost {
     this.setState(() => (this.isLoading = value));
   }
 
-  _showErrorDialog(message: string, error: CustomError): void {
+  _showErrorDialog(message: string, error: CustomError, { key, onOk }: ErrorDialogOptions = {}): void {
     const texts = this.texts;
     if (error === CustomError.statusCode) this.setState(() => (this.statusErrorShown = true));
     if (error === CustomError.noInternet) this.noInternetShown = true;
@@ -251,21 +253,31 @@ export class _HomePageState implements SyncHost {
       message,
       dismissOnBackdrop: false,
       cssClass: 'home-error-dialog',
+      ...(key === undefined ? {} : { key }),
       buttons: [
         {
           text: texts.ok,
           onPress: () => {
             this._setLoadingState(false);
             this.setState(() => {
-              this.errorDialogShown = false;
-              this.statusErrorShown = false;
-              this.noInternetShown = false;
+              this._errorDialogClosed();
               this.versionStepDone = false;
             });
+            onOk?.();
           },
         },
       ],
     });
+  }
+
+  _closeErrorDialog(key: string): void {
+    if (this.port.context.navigation.close(key)) this.setState(() => this._errorDialogClosed());
+  }
+
+  private _errorDialogClosed(): void {
+    this.errorDialogShown = false;
+    this.statusErrorShown = false;
+    this.noInternetShown = false;
   }
 
   // _BTData: each command's outcome is whether it was written to the biosensor.
@@ -313,12 +325,17 @@ export class _HomePageState implements SyncHost {
     }
     // The fallback of this request runs the version step unless this request's answer did.
     this.versionStepDone = false;
+    this.firmwareAnswerPending = true;
     if (!(await this._recordOutcome(await this._getFWversion(), false))) return;
     this.later(VERSION_FALLBACK_MS, () => void this._versionFallback());
   }
 
   /** Without an answer to the firmware request, the biosensor counts as one with old firmware. */
   private async _versionFallback(): Promise<void> {
+    // An answered request needs no fallback: on a fast link its batch may even have ended and
+    // cleared the verdict, which the fallback would then replace with the not-valid one.
+    if (!this.firmwareAnswerPending) return;
+    this.firmwareAnswerPending = false;
     // The request's link is gone: its missing answer says nothing about the firmware.
     if (!this.deviceConnected) return;
     if (!(await prefs().isNotValidAppVersion())) void prefs().setAppVersion(APP_OLD_VERSION);
@@ -327,6 +344,7 @@ export class _HomePageState implements SyncHost {
 
   _listenFWversion(version: string): void {
     if (version === '') return;
+    this.firmwareAnswerPending = false;
     this.firmware = version;
     void prefs().setAppVersion(version);
     void this._setValidVersionActions();
@@ -491,8 +509,10 @@ export class _HomePageState implements SyncHost {
     this.transferTimer = this.later(TRANSFER_STALL_MS, () => {
       this.transferTimer = undefined;
       if (!this.receiving) return;
+      // A verification that the biosensor said it does not hold was only waited for: nothing broke.
+      const broken = !this.verification.awaitingLatePieces;
       this._endTransfers('error');
-      void this._transferBroken(true);
+      if (broken) void this._transferBroken(true);
     });
   }
 

@@ -6,6 +6,12 @@ import type { SyncDevice } from './sync_record';
 
 export type Timer = ReturnType<typeof setTimeout>;
 
+export interface ErrorDialogOptions {
+  key?: string;
+  /** Runs after the dialog's own work when the user presses OK. */
+  onOk?: () => void;
+}
+
 /**
  * What the two synchronisations use of the home screen: its link and loading flags, its dialogs,
  * the command outcomes, the download stall watch and its timers.
@@ -29,7 +35,10 @@ export interface SyncHost {
   /** The screen changed: draw it again. */
   update(): void;
   _setLoadingState(value: boolean): void;
-  _showErrorDialog(message: string, error: CustomError): void;
+  /** The screen's own error dialog; with a key it can be closed by `_closeErrorDialog`. */
+  _showErrorDialog(message: string, error: CustomError, options?: ErrorDialogOptions): void;
+  /** Closes the error dialog opened with this key, if it is still open, as if it had been answered. */
+  _closeErrorDialog(key: string): void;
   _showLoadingDialog(texts: AppLocalizations, key: string, action: BluetoothAction): void;
   _showSendingDialog(texts: AppLocalizations, action: BluetoothAction): void;
   _dummySendingDialog(key: string, message: string): void;

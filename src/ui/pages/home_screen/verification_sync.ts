@@ -38,8 +38,17 @@ export class VerificationSyncState {
   private dummyPieces = { results: false, ranges: false };
   /** The biosensor the verification under way runs on, for the sync history. */
   private dummyDevice: SyncDevice | undefined;
+  /**
+   * "No verification available" is shown, but the download stays open until the stall bound or the
+   * dialog's OK: a slow biosensor's pieces may still come, and then the upload goes on.
+   */
+  awaitingLatePieces = false;
 
   constructor(private readonly host: SyncHost) {}
+
+  private get noneDialogKey(): string {
+    return `${this.host.loadingDialogKey}-no-verification`;
+  }
 
   get underWay(): boolean {
     return this.dummyPhase !== undefined;
@@ -65,6 +74,7 @@ export class VerificationSyncState {
     }
     this.dummyPhase = 'download';
     this.dummyPieces = { results: false, ranges: false };
+    this.awaitingLatePieces = false;
     this.dummyDevice = host.syncDevice();
     if (!(await host._recordOutcome(await this._getDummyCellAssayAnalysis(action), true))) return;
     if (this.dummyPhase === undefined) return;
@@ -83,9 +93,20 @@ export class VerificationSyncState {
       host._dummySendingDialog(key, texts.uploading_dummy);
       return;
     }
-    this._endVerification();
-    this._recordVerification(NO_RECORDS, 'error', texts.no_dummy_available);
-    host._showErrorDialog(texts.no_dummy_available, CustomError.noTests);
+    this.awaitingLatePieces = true;
+    host._showErrorDialog(texts.no_dummy_available, CustomError.noTests, {
+      key: this.noneDialogKey,
+      onOk: () => this.endDownload('error'),
+    });
+  }
+
+  /** The first piece of a verification that was said to be missing: the upload goes on after all. */
+  private _latePieceCame(): void {
+    const host = this.host;
+    this.awaitingLatePieces = false;
+    host._closeErrorDialog(this.noneDialogKey);
+    host._setLoadingState(true);
+    host._dummySendingDialog(host.loadingDialogKey, host.texts.uploading_dummy);
   }
 
   _listenAssayResultStream(results: AssayResult[]): void {
@@ -103,6 +124,7 @@ export class VerificationSyncState {
   private _dummyPieceReceived(piece: 'results' | 'ranges'): void {
     if (this.dummyPhase !== 'download') return;
     this.dummyPieces[piece] = true;
+    if (this.awaitingLatePieces) this._latePieceCame();
     this.host._watchTransfer();
   }
 
@@ -116,9 +138,14 @@ export class VerificationSyncState {
       platform().developerLog.log('dummy-cell curves outside a verification download: not uploaded');
       return;
     }
-    this.host._stopTransferWatch();
     // A report without this download's results or ranges would carry values that never came.
-    if (!this.dummyPieces.results || !this.dummyPieces.ranges) {
+    const incomplete = !this.dummyPieces.results || !this.dummyPieces.ranges;
+    if (incomplete && this.awaitingLatePieces) {
+      platform().developerLog.log('dummy-cell curves without their results and ranges: not uploaded');
+      return;
+    }
+    this.host._stopTransferWatch();
+    if (incomplete) {
       this._endVerification();
       this._recordVerification(ONE_UNSENT, 'error', texts.bluetooth_external_error);
       await this.host._transferBroken(true);
@@ -198,16 +225,23 @@ export class VerificationSyncState {
     return this._recordVerification(ONE_UNSENT, 'error', Utils.getHttpErrorString(code, texts));
   }
 
-  /** Ends a download under way without a result (a stall, a lost link, the screen's end). */
+  /**
+   * Ends a download under way without a result (a stall, a lost link, the screen's end, or the OK of
+   * "no verification available"); with an outcome the history keeps it.
+   */
   endDownload(outcome?: SyncOutcome): void {
     if (this.dummyPhase !== 'download') return;
+    const none = this.awaitingLatePieces;
     this._endVerification();
-    if (outcome) this._recordVerification(ONE_UNSENT, outcome, this.host.texts.bluetooth_external_error);
+    if (!outcome) return;
+    if (none) this._recordVerification(NO_RECORDS, 'error', this.host.texts.no_dummy_available);
+    else this._recordVerification(ONE_UNSENT, outcome, this.host.texts.bluetooth_external_error);
   }
 
   /** The one place where a verification ends, however it ends: its answer, no verification, a stall, a lost link. */
   private _endVerification(): void {
     this.dummyPhase = undefined;
+    this.awaitingLatePieces = false;
     this.host._stopTransferWatch();
     BTdeviceManager.shared.releaseFastLink();
   }

@@ -33,6 +33,16 @@ export interface ScaleFlags {
   potentials: PotentialFlags[];
 }
 
+/**
+ * Whether the biosensor's flag says what its value and limits say: pass inside the limits (both ends
+ * included), fail outside them. The app judges nothing; a flag that disagrees is shown as it came, with a
+ * note that the biosensor contradicts itself there.
+ */
+export function flagAgrees(flag: Flag): boolean {
+  const inside = flag.value >= flag.min && (flag.max === undefined || flag.value <= flag.max);
+  return inside === flag.ok;
+}
+
 /** A failing electrode in a scale: one of its flags in that scale is false. */
 export interface Failure {
   electrode: Electrode;

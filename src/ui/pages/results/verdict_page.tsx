@@ -4,7 +4,7 @@ import { useUiContext, type UiContext } from '../../ui_context';
 import type { ChartLine } from './chart_series';
 import { CurveChart } from './curve_chart';
 import { ResultsFrame } from './results_frame';
-import { verdictLine, type Flag, type ScaleFlags, type Verdict } from './verdict';
+import { flagAgrees, verdictLine, type Flag, type ScaleFlags, type Verdict } from './verdict';
 
 export const VERDICT_ROUTE = 'verdict';
 
@@ -75,6 +75,11 @@ function FlagCells({ flag, texts }: { flag: Flag; texts: AppLocalizations }) {
       <td>{limitsText(flag)}</td>
       <td>
         <FlagMark flag={flag} texts={texts} />
+        {!flagAgrees(flag) && (
+          <span className="flag-disagrees" data-testid="flag-disagrees">
+            {texts.flag_disagrees}
+          </span>
+        )}
       </td>
     </>
   );
