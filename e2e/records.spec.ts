@@ -52,8 +52,10 @@ for (const [device, viewport] of [
         await homePage(page).getByRole('button', { name: texts.synchronize_verification }).click();
         const alert = page.locator('ion-alert');
         await expect(alert).toContainText(texts.analyses_uploaded, { timeout: SYNC_TIMEOUT });
-        await alert.getByRole('button', { name: texts.ok }).click();
-        await expect(alert).toHaveCount(0);
+        // The verdict just synchronised is kept: its page offers the certificate at once.
+        await alert.getByRole('button', { name: texts.see_verification }).click();
+        await expect(verdictPage(page).getByTestId('certificate-view')).toBeVisible();
+        await backButton(verdictPage(page)).click();
         await expect(homePage(page).getByTestId('last-check')).toContainText(texts.last_check_failed);
 
         await homePage(page).getByRole('button', { name: texts.records_open, exact: true }).click();

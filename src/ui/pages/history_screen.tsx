@@ -9,7 +9,7 @@ import { UtilsUI } from '../utils_ui';
 import { recordsCode, settingsCode } from '../home_tools';
 import { Styles } from '../styles/styles';
 import { SyncResults } from '../../managers/results/sync_results';
-import { openVerdictPage } from './results/verdict_page';
+import { openSyncedVerdictPage } from '../records/kept_verdict';
 import { PushedPageHeader } from '../pushed_page_header';
 import { useUiContext, type UiContext } from '../ui_context';
 
@@ -121,7 +121,7 @@ function HistoryRow({ entry, context }: { entry: SyncRecord; context: UiContext 
           <button
             type="button"
             className="see-verdict-button"
-            onClick={() => openVerdictPage(context, verdict)}
+            onClick={() => void openSyncedVerdictPage(context, verdict)}
           >
             {texts.see_verification}
           </button>

@@ -3,8 +3,10 @@ import { documentText, shareSocial, trendingUp } from 'ionicons/icons';
 import { lazy, Suspense, useCallback } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { KeptVerification } from '../../managers/records/kept_record';
+import { KeptRecords } from '../../managers/records/kept_records';
 import { platform } from '../../platform/platform';
 import { ResultsFrame } from '../pages/results/results_frame';
+import type { Verdict } from '../pages/results/verdict';
 import { openVerdictPage } from '../pages/results/verdict_page';
 import { Styles } from '../styles/styles';
 import { useUiContext, type UiContext } from '../ui_context';
@@ -37,6 +39,33 @@ const certificateName = (kept: KeptVerification) =>
 /** Opens a kept verification's verdict page, with its certificate's buttons. */
 export function openKeptVerdictPage(context: UiContext, kept: KeptVerification): void {
   openVerdictPage(context, kept.verdict, <CertificateButtons kept={kept} />);
+}
+
+/** The session user's kept verification that holds this very verdict, newest first; none when not kept. */
+async function keptVerificationOf(verdict: Verdict): Promise<KeptVerification | undefined> {
+  const user = (await KeptRecords.shared.currentUser())?.id;
+  if (user === undefined) return undefined;
+  const wanted = JSON.stringify(verdict);
+  const entries = (await KeptRecords.shared.entries(user))
+    .filter((entry) => entry.kind === 'verification' && entry.biosensor === verdict.biosensorSerial)
+    .reverse();
+  for (const entry of entries) {
+    const kept = await KeptRecords.shared.verification(entry.id, user);
+    if (kept && JSON.stringify(kept.verdict) === wanted) return kept;
+  }
+  return undefined;
+}
+
+/** Opens a verdict just synchronised: with its certificate's buttons once it is kept, else as it is. */
+export async function openSyncedVerdictPage(context: UiContext, verdict: Verdict): Promise<void> {
+  let kept: KeptVerification | undefined;
+  try {
+    kept = await keptVerificationOf(verdict);
+  } catch (error) {
+    platform().developerLog.log(`kept records: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  if (kept) openKeptVerdictPage(context, kept);
+  else openVerdictPage(context, verdict);
 }
 
 function CertificateButtons({ kept }: { kept: KeptVerification }) {
