@@ -22,6 +22,16 @@ const ICONS = [
   },
 ];
 const LAUNCH_SCREEN_COLOUR = '#000000';
+const IONIC_COMPONENTS = /\/node_modules\/@ionic\/core\/components\//;
+
+/** Writes the app's version into index.html, whose still picture shows it before any script runs. */
+function versionInPage(): Plugin {
+  const escaped = version.replace(/[&<>"]/g, (char) => `&#${char.charCodeAt(0)};`);
+  return {
+    name: 'zet4100-version-in-page',
+    transformIndexHtml: (html) => html.replaceAll('%APP_VERSION%', escaped),
+  };
+}
 
 /** The worker's own addition to Workbox's: taking over at a start when no page of the old version is left. */
 const TAKE_OVER_SCRIPT = 'sw-take-over.js';
@@ -125,9 +135,14 @@ export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const serviceWorker = command === 'build' && mode !== 'test' && env.VITE_DEMO !== 'true';
   return {
-    plugins: [react(), ...(serviceWorker ? offlineWebApp() : [])],
+    plugins: [react(), versionInPage(), ...(serviceWorker ? offlineWebApp() : [])],
     define: { __APP_VERSION__: JSON.stringify(version), __SERVICE_WORKER__: JSON.stringify(serviceWorker) },
-    build: { chunkSizeWarningLimit: 1500 },
+    build: {
+      chunkSizeWarningLimit: 1500,
+      // Ionic's component modules only define their elements when asked: unless marked so, every one of
+      // them would be in the first load, whichever the app uses.
+      rolldownOptions: { treeshake: { moduleSideEffects: (id: string) => !IONIC_COMPONENTS.test(id) } },
+    },
     // RxJS's ES2015 build: native classes instead of the ES5 one's helper library, smaller in the first load.
     resolve: { conditions: ['es2015', ...defaultClientConditions] },
     test: {

@@ -1,5 +1,5 @@
-// Saving and reading back a complete dummy-cell set through the store facade, over a platform
-// store that takes 1 ms per call, against awaiting one platform call per key.
+// Saving and reading back a complete dummy-cell set through the store facade, over a platform store that
+// takes 1 ms per call, against the fastest naive way: every platform call started at once, none awaited.
 import { performance } from 'node:perf_hooks';
 import { PreferencesManager } from '../src/managers/preferences_manager';
 import { AssayCurvePoint } from '../src/models/bt-dummy-cell/assay_curve_point';
@@ -9,9 +9,10 @@ import { MemoryKeyValueStore } from '../src/platform/key_value_store/memory';
 import { installPlatform, memoryPlatform } from '../src/platform/platform';
 import type { KeyValueStore } from '../src/platform/ports';
 import { resetSharedInstances } from '../src/utils/shared_instance';
+import { sized } from './support/quick';
 
 const CALL_MS = 1;
-const TARGET = 20;
+const TARGET = 1.0;
 
 /** A persistent store whose every call takes a millisecond, as a native bridge does. */
 class BridgedStore extends MemoryKeyValueStore {
@@ -96,28 +97,46 @@ async function throughFacade(): Promise<{ ms: number; calls: number }> {
   return { ms, calls: store.calls };
 }
 
-/** The naive way: the same keys, one awaited platform write and one awaited platform read each. */
+/**
+ * The naive way, as fast as it goes: the same keys written straight to the platform store, every call
+ * started at once and none awaited on its own (no order kept, one call per value), then every key read back
+ * the same way. The facade must cost no more than this, for its order and its fewer calls.
+ */
 async function naive(keys: readonly string[]): Promise<{ ms: number; calls: number }> {
   const store: KeyValueStore & { calls: number } = new BridgedStore();
   const start = performance.now();
-  for (const key of keys) {
-    await store.set(key, 'integer:1');
-    if (key.endsWith('_SAMPLE_INDEX') || key.endsWith('_INDEX_STATISTICS') || key.endsWith('_RANGE_INDEX'))
-      await store.get(key);
-  }
-  for (const key of keys) await store.get(key);
-  return { ms: performance.now() - start, calls: store.calls };
+  await Promise.all(keys.map((key) => store.set(key, 'integer:1')));
+  const read = await Promise.all(keys.map((key) => store.get(key)));
+  const ms = performance.now() - start;
+  if (read.some((value) => value !== 'integer:1')) throw new Error('the naive way did not read back');
+  return { ms, calls: store.calls };
 }
 
-const facade = await throughFacade();
+const ROUNDS = sized(7, 1);
+const median = <T extends { ms: number }>(runs: T[]) =>
+  [...runs].sort((a, b) => a.ms - b.ms)[Math.floor(runs.length / 2)]!;
+
+// Each way once before it is timed, so that neither pays for the first compilation of its code.
+await throughFacade();
 const keys = await PreferencesManager.shared.run((s) => s.keys());
-const baseline = await naive(keys);
+await naive(keys);
+const facadeRuns: { ms: number; calls: number }[] = [];
+const naiveRuns: { ms: number; calls: number }[] = [];
+// Alternately, so that a busy moment of the machine weighs on both ways alike.
+for (let i = 0; i < ROUNDS; i++) {
+  facadeRuns.push(await throughFacade());
+  naiveRuns.push(await naive(keys));
+}
+const facade = median(facadeRuns);
+const baseline = median(naiveRuns);
 const ratio = baseline.ms / facade.ms;
 console.log(
   `records: ${points.length} points, ${results.length} results, ${ranges.length} ranges (${keys.length} keys)`,
 );
-console.log(`facade: ${facade.ms.toFixed(1)} ms, ${facade.calls} platform calls`);
-console.log(`naive (baseline of this run): ${baseline.ms.toFixed(1)} ms, ${baseline.calls} platform calls`);
+console.log(`facade, median of ${ROUNDS}: ${facade.ms.toFixed(1)} ms, ${facade.calls} platform calls`);
+console.log(
+  `naive, all calls at once (baseline of this run), median of ${ROUNDS}: ${baseline.ms.toFixed(1)} ms, ${baseline.calls} platform calls`,
+);
 console.log(
   `bench store: ${facade.ms.toFixed(1)} ms to save and read back a dummy-cell set; ratio ${ratio.toFixed(1)} (naive time / facade time); target ${TARGET}`,
 );

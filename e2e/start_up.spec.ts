@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 
 /** Stores a login as the app keeps it in a browser, before the app starts. */
 async function storeLogin(page: Page) {
@@ -23,6 +23,10 @@ async function openPaused(page: Page) {
   await page.goto('/');
   await expect(launch(page)).toBeVisible();
 }
+/** Runs the paused clock to the launch screen's end, 5 s after the page started, and no further. */
+async function runToLaunchEnd(page: Page) {
+  await page.clock.runFor(Math.ceil(5000 - (await page.evaluate(() => performance.now()))));
+}
 const login = (page: Page) => page.locator('[data-page="login"]');
 const home = (page: Page) => page.locator('[data-page="home"]');
 
@@ -40,7 +44,7 @@ test('without a stored login: the launch screen for 5 seconds, then the login sc
 test('with a stored login: the home screen, the work keys cleared and the login kept', async ({ page }) => {
   await storeLogin(page);
   await openPaused(page);
-  await page.clock.runFor(5000);
+  await runToLaunchEnd(page);
   await expect(home(page)).toBeVisible();
   for (const name of ['manuals', 'bluetooth settings', 'language settings', 'log out']) {
     await expect(home(page).getByRole('button', { name })).toBeVisible();
@@ -65,7 +69,7 @@ test('the log-out button returns to the login screen and keeps only the logged-o
 }) => {
   await storeLogin(page);
   await openPaused(page);
-  await page.clock.runFor(5000);
+  await runToLaunchEnd(page);
   await home(page).getByRole('button', { name: 'log out' }).click();
   // The logout asks first; its prompt (drawn on the page's paused clock) has the Log out that logs out.
   const prompt = page.locator('ion-alert');
@@ -101,8 +105,66 @@ test('the page paints the launch screen before any script runs, and the app take
   const animation = page.getByTestId('launch-animation');
   await expect(animation.locator('svg')).toBeAttached();
   await expect(still).toHaveCount(0);
-  await expect(page.locator('.launch-content')).toHaveCSS('background-color', 'rgb(0, 0, 0)');
+  await expect(launch(page)).toHaveCSS('background-color', 'rgb(0, 0, 0)');
   expect(await animation.boundingBox()).toEqual(stillLogo);
+});
+
+test('the still picture holds the version where the launch screen draws it, in the same style', async ({
+  page,
+}) => {
+  const { version } = (await import('../package.json', { with: { type: 'json' } })).default;
+  const look = async (text: Locator) => ({
+    text: await text.textContent(),
+    box: await text.boundingBox(),
+    style: await text.evaluate((element) => {
+      const style = getComputedStyle(element);
+      return [style.fontFamily, style.fontWeight, style.fontSize, style.color, style.textAlign].join(' ');
+    }),
+  });
+  // Without scripts: the still picture alone, with its fonts loaded as the page's style sheet gives them.
+  await page.route(/\.js$/, (route) => route.abort());
+  await page.goto('/');
+  const stillVersion = page.locator('#launch-static .launch-version');
+  await expect(stillVersion).toHaveText(version);
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  const still = await look(stillVersion);
+
+  // With them, on a paused clock: the launch screen's first frame, which the still picture then leaves.
+  await page.unrouteAll();
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1000);
+  await page.reload();
+  await expect(page.locator('#launch-static')).toHaveCount(0);
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  expect(await look(launch(page).getByTestId('app-version'))).toEqual(still);
+});
+
+test('the launch screen ends 5 s after the page started, however late its script arrived', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1000);
+  // The scripts arrive only after 3 s of the page's own time, while the still picture shows.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/', { waitUntil: 'commit' });
+  await expect(page.locator('#launch-static')).toBeVisible();
+  const sinceStart = () => page.evaluate(() => performance.now());
+  const started = await sinceStart();
+  await page.clock.runFor(3000);
+  release();
+  await expect(launch(page)).toBeVisible();
+  expect(await sinceStart()).toBe(started + 3000);
+  // 5 s after the page's start, not after the script's.
+  await page.clock.runFor(5000 - (await sinceStart()) - 1);
+  await expect(launch(page)).toBeVisible();
+  await page.clock.runFor(1);
+  await expect(login(page)).toBeVisible();
+  await expect(launch(page)).toHaveCount(0);
 });
 
 test.describe('in a Spanish browser', () => {

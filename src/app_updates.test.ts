@@ -115,4 +115,14 @@ describe('code of another version that cannot be fetched', () => {
     expect(failedFetch()).toBe(true);
     expect(reload).toHaveBeenCalledTimes(2);
   });
+
+  it('never reloads while the browser is offline, where the fetch failed for want of a network', () => {
+    sessionStorage.clear();
+    const reload = vi.fn();
+    const online = vi.spyOn(window.navigator, 'onLine', 'get').mockReturnValue(false);
+    reloadOnceForMissingCode(window, sessionStorage, reload);
+    expect(failedFetch()).toBe(false);
+    expect(reload).not.toHaveBeenCalled();
+    online.mockRestore();
+  });
 });

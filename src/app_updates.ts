@@ -104,7 +104,8 @@ const RELOADED_FOR_CODE = 'zet4100-reloaded-for-code';
 /**
  * A chunk of code that cannot be fetched (its version is gone from the host and from the worker) loads
  * the page again, once, into the version that is there now. A second failure is left to the screens,
- * which say that the code could not be loaded. `codeLoaded` forgets the reload once a start went well.
+ * which say that the code could not be loaded; so is any failure while the browser is offline.
+ * `codeLoaded` forgets the reload once a start went well.
  */
 export function reloadOnceForMissingCode(
   target: Window,
@@ -112,6 +113,8 @@ export function reloadOnceForMissingCode(
   reload: () => void,
 ): { codeLoaded(): void } {
   target.addEventListener('vite:preloadError', (event) => {
+    // Offline, the fetch failed for want of a network, not of a version: a reload would only lose the page.
+    if (!target.navigator.onLine) return;
     if (session.getItem(RELOADED_FOR_CODE)) return;
     session.setItem(RELOADED_FOR_CODE, 'yes');
     event.preventDefault();

@@ -1,27 +1,20 @@
-import '@fontsource/montserrat/300.css';
-import '@fontsource/montserrat/400.css';
-import '@fontsource/montserrat/700.css';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import './ui/styles/theme.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { useEffect, useMemo, useRef, useState } from 'react';
-import { createRoot } from 'react-dom/client';
+import { startTransition, useEffect, useMemo, useRef, useState } from 'react';
+import type { Shell } from './boot';
 import { AppUpdates, keepWebAppOffline, reloadOnceForMissingCode } from './app_updates';
 import { frameworkErrorHandler, routeUncaughtErrors } from './error_handlers';
 import { deviceTexts, followDeviceTexts } from './l10n/device_texts';
 import { LinkRecorder, recordingCentral } from './platform/bluetooth/link_recorder';
 import { keepBrowserBackInApp } from './platform/browser_back/web';
 import { installPlatform, platform, platformName } from './platform/platform';
+import { PreferencesManager } from './managers/preferences_manager';
 import { appSettings } from './settings';
 import { AppState } from './state/app_state';
 import { rootPageRebuilt } from './state/root_choice';
 import { Navigation } from './ui/navigation';
 import { NavigationHost } from './ui/navigation_host';
-import { chooseRootScreen, type RootScreen } from './ui/root_screen';
-import { LaunchPage } from './ui/pages/launch_screen';
+import { handOverSplash } from './ui/pages/launch_handover';
+import { chooseRootScreen, screenDrawnAhead, type RootScreen } from './ui/root_screen';
 import { ScreenErrorBoundary } from './ui/screen_error_boundary';
 import { UiContextProvider, useUiContext, type UiContext } from './ui/ui_context';
 
@@ -85,6 +78,7 @@ export function RootPage({ appState }: { appState: AppState }) {
   }, [appState]);
   const screens = useRootScreens();
   const screen = chooseRootScreen(appState);
+  const ahead = screenDrawnAhead(appState, useSessionRead(appState));
   // The choice's work runs on the launch and session notifications only: a new language (a new context)
   // redraws the screens but is no rebuild of the root. The latest context is read when it runs.
   const latestContext = useRef(context);
@@ -92,18 +86,36 @@ export function RootPage({ appState }: { appState: AppState }) {
     latestContext.current = context;
   }, [context]);
   useEffect(() => rootPageRebuilt(screen, latestContext.current, () => mounted.current), [rebuilds, screen]);
-  // Each screen gets a boundary of its own: a render error there leaves the rest of the app running.
+  const drawn = ahead ?? screen;
+  // Each screen gets a boundary of its own: a render error there leaves the rest of the app running. A
+  // screen drawn ahead keeps its boundary (the same key) when it comes into view, so it is not drawn again.
   return (
-    <ScreenErrorBoundary key={screen}>
-      <RootScreenView screen={screen} screens={screens} />
+    <ScreenErrorBoundary key={drawn}>
+      <div className="root-screen" data-ahead={ahead ? 'true' : undefined} inert={ahead !== undefined}>
+        <RootScreenView screen={drawn} screens={screens} />
+      </div>
     </ScreenErrorBoundary>
   );
 }
 
 function RootScreenView({ screen, screens }: { screen: RootScreen; screens: RootScreens | undefined }) {
-  if (screen === 'launch') return <LaunchPage />;
-  if (!screens) return null;
+  // The shell draws the launch screen itself, from before the app has loaded.
+  if (screen === 'launch' || !screens) return null;
   return screen === 'login' ? <screens.LoginPage /> : <screens.HomePage />;
+}
+
+/** Whether the stored login has been read. */
+function useSessionRead(appState: AppState): boolean {
+  const [read, setRead] = useState(false);
+  useEffect(() => {
+    let live = true;
+    // Drawn in slices between the launch animation's frames, never in one long task.
+    void appState.sessionRead.then(() => live && startTransition(() => setRead(true)));
+    return () => {
+      live = false;
+    };
+  }, [appState]);
+  return read;
 }
 
 /** The root screens once they have loaded; nothing before. */
@@ -112,7 +124,7 @@ function useRootScreens(): RootScreens | undefined {
   useEffect(() => {
     if (screens) return;
     let live = true;
-    void rootScreensLoaded.then((loaded) => live && setScreens(loaded));
+    void rootScreensLoaded.then((loaded) => live && startTransition(() => setScreens(loaded)));
     return () => {
       live = false;
     };
@@ -120,8 +132,18 @@ function useRootScreens(): RootScreens | undefined {
   return screens;
 }
 
-/** Starts the app: checks the settings, routes every uncaught error to crash reporting, then draws. */
-export async function main(rootElement: HTMLElement): Promise<void> {
+/**
+ * What the launch screen does as it starts: work keys of an earlier run go (the login survives), unsent
+ * crash reports go out, and the phones' native splash leaves once the launch screen is drawn.
+ */
+function launchScreenStarted(): void {
+  void PreferencesManager.shared.clearAll();
+  platform().crashReporting.sendUnsentReports();
+  handOverSplash(platform().splashScreen, platform().developerLog);
+}
+
+/** Starts the app in the shell that shows the launch screen: checks the settings, routes every uncaught error to crash reporting, then draws. */
+export async function main(shell: Shell): Promise<void> {
   const settings = appSettings();
   const crash = () => platform().crashReporting;
   routeUncaughtErrors(window, crash);
@@ -131,21 +153,21 @@ export async function main(rootElement: HTMLElement): Promise<void> {
   }
   // Support bundles carry a recording of the last link, whichever radio serves it.
   installPlatform({ bluetooth: recordingCentral(platform().bluetooth, LinkRecorder.shared) });
+  const web = platformName() === 'web';
+  // In a browser, Back is the back action of the phones: Ionic hands it to the top dialog or page.
+  setupIonicReact({ mode: 'md', ...(web ? { hardwareBackButton: true } : {}) });
+  launchScreenStarted();
   const appState = new AppState();
-  if (platformName() === 'web') {
+  if (web) {
     const tab = reloadOnceForMissingCode(window, sessionStorage, () => window.location.reload());
     void rootScreensLoaded.then(() => tab.codeLoaded());
     if (__SERVICE_WORKER__) void keepWebAppOffline(() => !appState.launch.loaded);
   }
-  const frameworkError = frameworkErrorHandler(crash);
-  const web = platformName() === 'web';
-  // In a browser, Back is the back action of the phones: Ionic hands it to the top dialog or page.
-  setupIonicReact({ mode: 'md', ...(web ? { hardwareBackButton: true } : {}) });
   if (web)
     keepBrowserBackInApp(window.history, window, () => document.dispatchEvent(new Event('backbutton')));
   // The screens' error boundaries report what they catch themselves.
-  createRoot(rootElement, {
-    onUncaughtError: frameworkError,
-    onRecoverableError: frameworkError,
-  }).render(<App appState={appState} />);
+  shell.reportErrorsTo(frameworkErrorHandler(crash));
+  // The launch screen leaves in the same frame as the root page's next screen comes.
+  appState.launch.addListener(() => shell.endLaunch());
+  shell.show(<App appState={appState} />);
 }

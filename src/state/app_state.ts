@@ -14,9 +14,13 @@ export class AppState {
   readonly launch = new Launch();
   readonly auth = new Auth();
   initialized = false;
+  /** Settles once the stored login has been read, so that the screen after the launch screen is known. */
+  readonly sessionRead: Promise<void>;
+  private markSessionRead: () => void = () => {};
 
   constructor() {
     Auth.appWide = this.auth;
+    this.sessionRead = new Promise((resolve) => (this.markSessionRead = resolve));
     // The results kept on the phone belong to the session's user.
     KeptRecords.shared.useUser(async () => {
       const user = await this.auth.getUser();
@@ -28,7 +32,8 @@ export class AppState {
   /** Waits for the launch delay and the stored login together, then lets the root choose a screen. */
   async initialize(): Promise<void> {
     if (this.initialized) return;
-    await Promise.all([this.launch.initialize(), this.auth.initialize(), FieldMode.shared.isOn()]);
+    const session = this.auth.initialize().then(() => this.markSessionRead());
+    await Promise.all([this.launch.initialize(), session, FieldMode.shared.isOn()]);
     this.launch.setLoaded();
     this.initialized = true;
     // After the first screen, in a task of its own: the results past their retention go, and the kept

@@ -1,4 +1,4 @@
-import { IonButton, IonFooter, IonIcon, IonToolbar } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { bluetooth, book, documents, language, logOut, time } from 'ionicons/icons';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import logoBlack from '../assets/logo_black/logo_black.png';
@@ -6,6 +6,7 @@ import { PageID } from '../enums/enums';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { platform } from '../platform/platform';
 import type { PackageInfo } from '../platform/ports';
+import { BottomBar } from './bottom_bar';
 import { historyCode, manualsCode, recordsCode } from './home_tools';
 import { loadReported } from './lazy_code';
 import { logoutAsked } from './outbox/logout_prompt';
@@ -98,7 +99,7 @@ export class UtilsUI {
   /** The bottom bar with the app's version, right-aligned. */
   getBottomBarElements(): ReactNode {
     void this.getPackageInfo();
-    return <BottomBar />;
+    return <AppBottomBar />;
   }
 
   /** Refreshes `packageInfo`; a failed query keeps the previous one. */
@@ -160,7 +161,7 @@ export class UtilsUI {
   }
 }
 
-function BottomBar() {
+function AppBottomBar() {
   const utils = UtilsUI.shared;
   const [version, setVersion] = useState(utils.packageInfo.version);
   useEffect(() => {
@@ -168,13 +169,5 @@ function BottomBar() {
     update();
     return utils.onPackageInfoChange(update);
   }, [utils]);
-  return (
-    <IonFooter className="bottom-bar ion-no-border">
-      <IonToolbar>
-        <div className="bottom-bar-version" data-testid="app-version">
-          {version}
-        </div>
-      </IonToolbar>
-    </IonFooter>
-  );
+  return <BottomBar version={version} />;
 }

@@ -3,7 +3,7 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { testPlatform } from '../../test/setup';
-import { STATIC_LAUNCH_ID } from './launch_handover';
+import { handOverSplash, resetLaunchHandover, STATIC_LAUNCH_ID } from './launch_handover';
 import { LaunchPage } from './launch_screen';
 
 // The animation's player arrives when the test says, and may fail to start.
@@ -20,14 +20,11 @@ vi.mock('lottie-web/build/player/lottie_light', async () => {
       loadAnimation: () => {
         if (player.fails) throw new Error('no SVG renderer');
         player.started += 1;
-        return { destroy: () => {} };
+        return { destroy: () => {}, setSubframe: () => {} };
       },
     },
   };
 });
-
-// The bottom bar is not what these tests are about (and happy-dom cannot style Ionic's toolbar).
-vi.mock('../utils_ui', () => ({ UtilsUI: { shared: { getBottomBarElements: () => null } } }));
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -41,6 +38,8 @@ beforeEach(() => {
   const still = document.createElement('div');
   still.id = STATIC_LAUNCH_ID;
   document.body.append(still);
+  // As the app does when it has loaded, here before the launch screen is drawn.
+  handOverSplash(testPlatform().splashScreen, testPlatform().developerLog);
   container = document.createElement('div');
   document.body.append(container);
   root = createRoot(container);
@@ -52,6 +51,7 @@ afterEach(() => {
   act(() => root.unmount());
   container.remove();
   stillPicture()?.remove();
+  resetLaunchHandover();
 });
 
 const settle = () => act(() => vi.waitFor(() => expect(stillPicture()).toBeNull(), { timeout: 10_000 }));
@@ -71,6 +71,8 @@ it.each([
     await settle();
     expect(player.started).toBe(started);
     expect(testPlatform().splashScreen.hides).toBe(1);
+    // What went wrong reaches the developer log, which the launch screen itself does not load.
+    expect(testPlatform().developerLog.lines.some((line) => line.startsWith('launch animation'))).toBe(fails);
     act(() => root.unmount());
     expect(testPlatform().splashScreen.hides).toBe(1);
     root = createRoot(container);

@@ -1,26 +1,23 @@
-import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef } from 'react';
-import { PreferencesManager } from '../../managers/preferences_manager';
-import { platform } from '../../platform/platform';
-import { UtilsUI } from '../utils_ui';
-import { launchScreenDrawn } from './launch_handover';
+import { launchProblem, launchScreenDrawn } from './launch_handover';
 
-/** The splash screen: the animated logo on black and the bottom bar; the root page replaces it. */
+/**
+ * The splash screen: the animated logo on black and the bottom bar with the version built into the app.
+ * It is drawn before the rest of the app (Ionic included) has loaded, so it is made of plain elements,
+ * laid out by index.html's rules as its still picture is; the app hides it when the launch delay is over.
+ */
 export function LaunchPage() {
-  useEffect(() => {
-    // Work keys of an earlier run go; the login survives.
-    void PreferencesManager.shared.clearAll();
-    platform().crashReporting.sendUnsentReports();
-  }, []);
   return (
-    <IonPage data-page="launch" className="launch-page">
-      <IonContent className="launch-content">
-        <div className="launch-center">
-          <AnimatedLogo />
+    <div data-page="launch" className="launch-screen">
+      <div className="launch-center">
+        <AnimatedLogo />
+      </div>
+      <footer className="launch-bottom-bar">
+        <div className="launch-version" data-testid="app-version">
+          {__APP_VERSION__}
         </div>
-      </IonContent>
-      {UtilsUI.shared.getBottomBarElements()}
-    </IonPage>
+      </footer>
+    </div>
   );
 }
 
@@ -40,16 +37,20 @@ function AnimatedLogo() {
     ])
       .then(([lottie, data]) => {
         if (cancelled || !container.current) return;
-        animation = lottie.default.loadAnimation({
+        // Once, at its own 30 frames a second: it is over within the launch screen's 5 seconds, and the
+        // rest of the app loads meanwhile on the same thread.
+        const player = lottie.default.loadAnimation({
           container: container.current,
           renderer: 'svg',
-          loop: true,
+          loop: false,
           autoplay: true,
           animationData: data.default,
           rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
         });
+        player.setSubframe(false);
+        animation = player;
       })
-      .catch((error: unknown) => platform().developerLog.log(`launch animation: ${String(error)}`))
+      .catch((error: unknown) => launchProblem(`launch animation: ${String(error)}`))
       .finally(() => {
         if (!cancelled) launchScreenDrawn();
       });

@@ -1,7 +1,15 @@
 import { platform } from '../../../platform/platform';
 
-/** A time in the device's own locale and time zone. */
+const formats = new Map<string, Intl.DateTimeFormat>();
+
+/** A time in the device's own locale and time zone (one formatter per list of languages: making one is slow). */
 export function formatTime(time: Date): string {
   const locales = [...platform().locale.preferredLanguages()];
-  return new Intl.DateTimeFormat(locales, { dateStyle: 'medium', timeStyle: 'medium' }).format(time);
+  const key = locales.join(',');
+  let format = formats.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat(locales, { dateStyle: 'medium', timeStyle: 'medium' });
+    formats.set(key, format);
+  }
+  return format.format(time);
 }

@@ -1,4 +1,6 @@
 import { IonItem, IonLabel, IonList } from '@ionic/react';
+import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useCallback, useState } from 'react';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useUiContext, type UiContext } from '../../ui_context';
 import { outcomeText } from '../../../managers/results/analysis_outcome';
@@ -15,37 +17,92 @@ export function openResultsPage(context: UiContext): void {
   context.navigation.pushPage({ name: RESULTS_ROUTE, key: RESULTS_ROUTE, render: () => <ResultsPage /> });
 }
 
-/** The analyses of the last batch, newest first, each opening its curves. */
-export function ResultsPage() {
+/** A row's height before it is measured (a result with its time, sample, label and outcome). */
+const ROW_ESTIMATE_PX = 150;
+/** Rows mounted beyond each edge of the view, so that a scroll never shows a gap. */
+const ROWS_BEYOND_VIEW = 6;
+
+/**
+ * The analyses of the last batch, newest first, each opening its curves. Only the rows in view are
+ * mounted; a page opened on top does not draw it again (it depends on nothing the stack's redraw changes).
+ */
+export const ResultsPage = memo(function ResultsPage() {
   const context = useUiContext();
   const { texts } = context;
   const results = SyncResults.shared.lastBatch;
+  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
+  const openCurve = useCallback((result: AnalysisResult) => openCurvePage(context, result), [context]);
   return (
-    <ResultsFrame route={RESULTS_ROUTE} title={texts.results_title}>
+    <ResultsFrame route={RESULTS_ROUTE} title={texts.results_title} onScrollElement={setScrollElement}>
       {results === undefined || results.length === 0 ? (
         <p className="results-note">{texts.results_none}</p>
       ) : (
-        <IonList aria-label={texts.results_title}>
-          {results.map((result, i) => (
-            <ResultRow
-              key={`${i}-${result.sampleId}`}
-              result={result}
-              texts={texts}
-              onOpen={() => openCurvePage(context, result)}
-            />
-          ))}
-        </IonList>
+        <ResultRows results={results} texts={texts} scrollElement={scrollElement} onOpen={openCurve} />
       )}
       <p className="results-note">{texts.results_kept_note}</p>
     </ResultsFrame>
   );
+});
+
+/**
+ * A row's height as drawn; before Ionic has drawn its item (height 0), the estimate: a row of no height
+ * would make every other row count as in view, and all of them would be mounted at once.
+ */
+const measureRow: typeof measureElement = (element, entry, instance) =>
+  measureElement(element, entry, instance) || ROW_ESTIMATE_PX;
+
+function ResultRows(props: {
+  results: readonly AnalysisResult[];
+  texts: AppLocalizations;
+  scrollElement: HTMLElement | null;
+  onOpen: (result: AnalysisResult) => void;
+}) {
+  const { results, texts, scrollElement } = props;
+  const [list, setList] = useState<HTMLElement | null>(null);
+  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer redraws the list itself
+  const rows = useVirtualizer({
+    count: results.length,
+    getScrollElement: () => scrollElement,
+    estimateSize: () => ROW_ESTIMATE_PX,
+    overscan: ROWS_BEYOND_VIEW,
+    // Measures and scrolls redraw the list in React's own time, not one synchronous redraw each.
+    useFlushSync: false,
+    measureElement: measureRow,
+    // The list starts below the page's header inside the scrolling content.
+    scrollMargin: list?.offsetTop ?? 0,
+  });
+  return (
+    <IonList aria-label={texts.results_title}>
+      <div ref={setList} className="result-rows" style={{ height: rows.getTotalSize() }}>
+        {rows.getVirtualItems().map((row) => {
+          const result = results[row.index]!;
+          return (
+            <div
+              key={row.key}
+              data-index={row.index}
+              ref={rows.measureElement}
+              className="result-row-slot"
+              style={{ transform: `translateY(${row.start - rows.options.scrollMargin}px)` }}
+            >
+              <ResultRow result={result} texts={texts} onOpen={props.onOpen} />
+            </div>
+          );
+        })}
+      </div>
+    </IonList>
+  );
 }
 
-function ResultRow(props: { result: AnalysisResult; texts: AppLocalizations; onOpen: () => void }) {
+/** One row; drawn again only when its result or the texts change, not at each measure of the list. */
+const ResultRow = memo(function ResultRow(props: {
+  result: AnalysisResult;
+  texts: AppLocalizations;
+  onOpen: (result: AnalysisResult) => void;
+}) {
   const { result, texts } = props;
   const failed = result.outcome.kind === 'notSent';
   return (
-    <IonItem button detail onClick={props.onOpen} data-testid="result-row">
+    <IonItem button detail onClick={() => props.onOpen(result)} data-testid="result-row">
       <IonLabel className="ion-text-wrap">
         <h2 className="result-value">
           {texts.result_value}: {result.result} <span className="result-unit">{result.unit}</span>
@@ -72,4 +129,4 @@ function ResultRow(props: { result: AnalysisResult; texts: AppLocalizations; onO
       </IonLabel>
     </IonItem>
   );
-}
+});
