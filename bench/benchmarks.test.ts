@@ -31,6 +31,7 @@ it('finds the benchmarks', () => {
       'decode',
       'first_paint',
       'lighthouse',
+      'outbox',
       'results',
       'store',
       'sync',

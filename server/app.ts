@@ -1,5 +1,5 @@
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { join } from 'node:path';
 import { registerAuth } from './auth_routes';
 import type { ServiceContext } from './context';
@@ -112,6 +112,10 @@ function createServer(settings: ServiceSettings, options: ServiceOptions): Fasti
       headersTimeout: settings.headersTimeoutMs,
       // Node checks both timeouts at this interval (30 s by default, which would stretch short ones).
       connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs),
+    },
+    // A malformed address is refused without repeating it: it may carry a token in its query.
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as FastifyReply).code(400).send({ detail: 'the address is not valid' });
     },
     logger: { level: settings.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) },
     logController: new ServiceLogController(),

@@ -29,14 +29,13 @@ export function registerAuth(app: FastifyInstance, context: ServiceContext): voi
     if (body.email.length > MAX_EMAIL_LENGTH || body.password.length > MAX_PASSWORD_LENGTH) {
       return reply.code(400).send({ detail: 'email or password too long' });
     }
-    const wait = limiter.begin(request.ip, body.email);
+    const wait = limiter.begin(request.ip, body.email) || (await limiter.awaitTurn(request.ip, body.email));
     if (wait > 0) {
       return reply
         .code(429)
         .header('Retry-After', String(wait))
         .send({ detail: 'too many failed logins, try again later' });
     }
-    await limiter.slowDown(body.email);
     const stored = database.credentials(body.email);
     if (!(await passwordMatches(body.password, stored)) || !stored) {
       return reply.code(401).send({ detail: 'No active account found with the given credentials' });

@@ -21,5 +21,11 @@ export interface ServiceContext {
 export async function userOf(context: ServiceContext, request: FastifyRequest): Promise<string | undefined> {
   const header = request.headers.authorization ?? '';
   if (!header.startsWith('Bearer ')) return undefined;
-  return (await context.tokens.verify(header.slice('Bearer '.length), 'access'))?.sub;
+  return accessTokenUser(context, header.slice('Bearer '.length));
+}
+
+/** The user of a valid access token, when this service has that user; otherwise undefined. */
+export async function accessTokenUser(context: ServiceContext, token: string): Promise<string | undefined> {
+  const sub = (await context.tokens.verify(token, 'access'))?.sub;
+  return sub !== undefined && context.database.user(sub) ? sub : undefined;
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Socket } from 'node:net';
 import { z } from 'zod';
 import type { ServiceContext } from './context';
 import { pathOf } from './errors';
@@ -49,6 +50,8 @@ export class FaultQueue {
   private readonly queued = new Map<Endpoint, Fault[]>();
   /** How many requests each endpoint has received. */
   readonly hits = new Map<Endpoint, number>();
+  /** Requests held unanswered by a hang or a hold fault whose client is still connected. */
+  hanging = 0;
   private readonly held = new Map<() => void, { destroyed: boolean }>();
   /** The manuals storage's answers as sent on the wire (a browser shows a revalidated file as 200). */
   readonly fileAnswers: { path: string; status: number }[] = [];
@@ -97,7 +100,13 @@ export function registerFaults(app: FastifyInstance, faults: FaultQueue): void {
   app.addHook('onRequest', async (request, reply) => {
     const endpoint = endpointOf(pathOf(request));
     const fault = endpoint && faults.take(endpoint);
-    if (fault?.kind === 'hold') await faults.hold(request.raw.socket);
+    if (fault?.kind === 'hang' || fault?.kind === 'hold') {
+      const released = countHanging(faults, request.raw.socket);
+      if (fault.kind === 'hold') {
+        await faults.hold(request.raw.socket);
+        released();
+      }
+    }
     if (fault) await applyFault(fault, request, reply);
   });
   app.addHook('onResponse', async (request, reply) => {
@@ -115,6 +124,18 @@ export function registerFaults(app: FastifyInstance, faults: FaultQueue): void {
     reply.header('access-control-allow-headers', kept.join(','));
     return payload;
   });
+}
+
+/** Counts a request as held on purpose until its connection closes or `released` is called. */
+function countHanging(faults: FaultQueue, socket: Socket): () => void {
+  let counted = true;
+  faults.hanging += 1;
+  const released = () => {
+    if (counted) faults.hanging -= 1;
+    counted = false;
+  };
+  socket.once('close', released);
+  return released;
 }
 
 async function applyFault(fault: Fault, request: FastifyRequest, reply: FastifyReply): Promise<void> {

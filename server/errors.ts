@@ -22,9 +22,11 @@ export const pathOf = (request: FastifyRequest) => request.url.split('?')[0] ?? 
 /**
  * Errors become answers here: refusals keep their status, a locked database is 503 with `Retry-After`, and an
  * internal error is logged with its stack and answered with a plain 500 that shows nothing of the service.
- * Fastify's own refusals (413 and the like) keep Fastify's answer.
+ * Fastify's own refusals (413 and the like) keep Fastify's answer. An unknown address is a plain 404.
  */
 export function registerErrorHandler(app: FastifyInstance): void {
+  // Never the address asked for: it may carry a token in its query.
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ detail: 'Not found' }));
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ClientError) return reply.code(error.statusCode).send({ detail: error.message });
     if (isDatabaseBusy(error)) {

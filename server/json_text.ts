@@ -81,3 +81,47 @@ export function jsonShape(text: string, maxDepth: number): JsonShape {
   }
   return { tooDeep: false, members };
 }
+
+const NUMBER = /^-?(0|[1-9]\d*)(?:\.(\d+))?(?:[eE]([+-]?\d+))?/;
+const BLANK = /\s/;
+
+/**
+ * A number's exact decimal value in one spelling: sign, digits without leading or trailing zeros, and the
+ * power of ten (as a big integer, so that `1e400` and `-1e400` stay two). Zero, signed or not, is "0".
+ */
+export function canonicalNumber(literal: string): string {
+  const [, whole = '', fraction = '', exponent = '0'] = NUMBER.exec(literal) ?? [];
+  const digits = `${whole}${fraction}`.replace(/^0+/, '');
+  if (digits === '') return '0';
+  const significant = digits.replace(/0+$/, '');
+  const power = BigInt(exponent) - BigInt(fraction.length) + BigInt(digits.length - significant.length);
+  return `${literal.startsWith('-') ? '-' : ''}${significant}e${power}`;
+}
+
+/**
+ * The text of a JSON value written one way for one value: blanks dropped, each string with its escapes
+ * resolved and written again as `JSON.stringify` writes it, each number in its canonical form. Member order
+ * is kept. Two spellings of one value give the same text; two values never do.
+ */
+export function canonicalJson(text: string): string {
+  let canonical = '';
+  let index = 0;
+  while (index < text.length) {
+    const char = text.charAt(index);
+    if (BLANK.test(char)) {
+      index++;
+    } else if (char === '"') {
+      const end = stringEnd(text, index);
+      canonical += JSON.stringify(JSON.parse(text.slice(index, end)) as string);
+      index = end;
+    } else if (char === '-' || (char >= '0' && char <= '9')) {
+      const literal = NUMBER.exec(text.slice(index))?.[0] ?? char;
+      canonical += canonicalNumber(literal);
+      index += literal.length;
+    } else {
+      canonical += char;
+      index++;
+    }
+  }
+  return canonical;
+}

@@ -90,3 +90,23 @@ describe('the manuals folder', () => {
     }
   });
 });
+
+describe('the connection settings', () => {
+  it('default to a 5 s head, a 30 s write timeout and 4 pipelined requests, and are read from the environment', () => {
+    const pick = ({
+      headersTimeoutMs,
+      writeTimeoutMs,
+      maxPipelinedRequests,
+    }: ReturnType<typeof readServiceSettings>) => [headersTimeoutMs, writeTimeoutMs, maxPipelinedRequests];
+    expect(pick(readServiceSettings({}))).toEqual([5000, 30_000, 4]);
+    const given = {
+      ZET_HEADERS_TIMEOUT_MS: '2000',
+      ZET_WRITE_TIMEOUT_MS: '9000',
+      ZET_MAX_PIPELINED_REQUESTS: '1',
+    };
+    expect(pick(readServiceSettings(given))).toEqual([2000, 9000, 1]);
+    expect(() => readServiceSettings({ ZET_MAX_PIPELINED_REQUESTS: '0' })).toThrow(
+      /ZET_MAX_PIPELINED_REQUESTS/,
+    );
+  });
+});

@@ -1,6 +1,7 @@
-import { utimesSync, writeFileSync } from 'node:fs';
+import { statSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { FileDigests } from './file_digests';
 import { localServiceForFile, type RunningService } from './test/local_service';
 
 let local: RunningService;
@@ -43,6 +44,11 @@ describe('a manual file', () => {
     ['a later date', () => ({ 'If-Modified-Since': 'Sat, 03 Jan 2026 00:00:00 GMT' }), 304],
     ['an earlier date', () => ({ 'If-Modified-Since': 'Fri, 02 Jan 2026 03:04:04 GMT' }), 200],
     ['a date that is no date', () => ({ 'If-Modified-Since': 'yesterday' }), 200],
+    [
+      'a date later than the service clock',
+      () => ({ 'If-Modified-Since': 'Fri, 01 Jan 2100 00:00:00 GMT' }),
+      200,
+    ],
   ])('asked with %s answers %i', async (_case, conditions, status) => {
     const answer = await get(conditions(await validators()));
     expect(answer.status).toBe(status);
@@ -66,6 +72,34 @@ describe('a manual file', () => {
       expect(answer.status).toBe(200);
       expect(await answer.text()).toBe('%PDF-1.7 second');
     }
+  });
+
+  it('answers HEAD with the length and validators of the file, without its bytes', async () => {
+    const { etag } = await validators();
+    const answer = await fetch(`${local.url}/manuals/${FILE}`, { method: 'HEAD' });
+    expect([answer.status, answer.headers.get('content-length'), answer.headers.get('etag')]).toEqual([
+      200,
+      String('%PDF-1.7 first'.length),
+      etag,
+    ]);
+  });
+
+  it('streams a large file whole, and computes its digest once for every request of that version', async () => {
+    const path = join(local.dataDir, 'manuals', FILE);
+    const bytes = Buffer.alloc(8 * 1024 * 1024, 7);
+    writeFileSync(path, bytes);
+    const answers = await Promise.all(Array.from({ length: 8 }, () => get()));
+    const tags = new Set(answers.map((answer) => answer.headers.get('etag')));
+    expect(tags.size).toBe(1);
+    const received = await Promise.all(
+      answers.map(async (answer) => Buffer.from(await answer.arrayBuffer())),
+    );
+    expect(received.every((body) => body.equals(bytes))).toBe(true);
+    const digests = new FileDigests();
+    const stats = statSync(path, { bigint: true });
+    const first = digests.digestOf(path, stats);
+    expect(digests.digestOf(path, stats)).toBe(first);
+    expect(`"${await first}"`).toBe([...tags][0]);
   });
 
   it('lets a browser app send the conditions and read the validators across origins', async () => {

@@ -97,6 +97,22 @@ describe('the service', () => {
     expect(answer).toContain(detail);
   });
 
+  it.each([
+    ['an unknown path', 'GET', '/nothing/here', 404],
+    ['the push stream where it is off', 'GET', '/demo/push', 404],
+    ['an unknown method', 'PUT', '/manuals/zet4100_quick_guide.E.pdf', 404],
+    ['a manual that does not exist', 'GET', '/manuals/nothing.E.pdf', 404],
+    ['a malformed address', 'GET', '/manuals/%zz', 400],
+  ])('refuses %s without repeating the address or its query', async (_case, method, path, status) => {
+    const { socket, closed } = await openSocket(local.url);
+    socket.write(
+      `${method} ${path}?access_token=SECRET-TOKEN HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`,
+    );
+    const answer = await closed;
+    expect(answer.slice(0, 12)).toBe(`HTTP/1.1 ${status}`);
+    expect(answer).not.toMatch(/SECRET|access_token|nothing|manuals|%zz/);
+  });
+
   it('answers an HTTP/1.0 request without a Host header 421', async () => {
     const { access } = await demoLogin(local);
     const { socket, closed } = await openSocket(local.url);

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerResponse } from 'node:http';
 import { z } from 'zod';
 import { addressGroup, CountsByGroup } from './addresses';
-import { userOf, type ServiceContext } from './context';
+import { accessTokenUser, userOf, type ServiceContext } from './context';
 
 /** The path of the stream of demo push messages; the app's demo build listens to it. */
 export const PUSH_STREAM_PATH = '/demo/push';
@@ -91,7 +91,7 @@ export function registerPush(app: FastifyInstance, context: ServiceContext): voi
 async function hasAccess(context: ServiceContext, request: FastifyRequest): Promise<boolean> {
   if (await userOf(context, request)) return true;
   const { access_token: token } = request.query as { access_token?: unknown };
-  return typeof token === 'string' && (await context.tokens.verify(token, 'access')) !== undefined;
+  return typeof token === 'string' && (await accessTokenUser(context, token)) !== undefined;
 }
 
 function jsonOf(text: unknown): unknown {

@@ -41,9 +41,13 @@ export interface ServiceSettings {
   requestTimeoutMs: number;
   headersTimeoutMs: number;
   keepAliveTimeoutMs: number;
+  /** How long an answer may wait for its client to read it: a connection with no progress for this long is cut. */
+  writeTimeoutMs: number;
   /** Open connections at most, and at most from one client address (an IPv6 /64 counting as one). */
   maxConnections: number;
   maxConnectionsPerAddress: number;
+  /** Requests sent on one connection ahead of their answers. */
+  maxPipelinedRequests: number;
   logLevel: string;
 }
 
@@ -126,7 +130,7 @@ function defaultHosts(host: string): string[] {
 export function readServiceSettings(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
   const host = env.ZET_HOST ?? '127.0.0.1';
   const requestTimeoutMs = integer('ZET_REQUEST_TIMEOUT_MS', env.ZET_REQUEST_TIMEOUT_MS, 30_000, 1);
-  const headersTimeoutMs = integer('ZET_HEADERS_TIMEOUT_MS', env.ZET_HEADERS_TIMEOUT_MS, 10_000, 1);
+  const headersTimeoutMs = integer('ZET_HEADERS_TIMEOUT_MS', env.ZET_HEADERS_TIMEOUT_MS, 5_000, 1);
   if (headersTimeoutMs > requestTimeoutMs) {
     throw new ConfigurationError('ZET_HEADERS_TIMEOUT_MS must not be longer than ZET_REQUEST_TIMEOUT_MS');
   }
@@ -176,8 +180,10 @@ export function readServiceSettings(env: NodeJS.ProcessEnv = process.env): Servi
     requestTimeoutMs,
     headersTimeoutMs,
     keepAliveTimeoutMs: integer('ZET_KEEP_ALIVE_TIMEOUT_MS', env.ZET_KEEP_ALIVE_TIMEOUT_MS, 5_000, 1),
+    writeTimeoutMs: integer('ZET_WRITE_TIMEOUT_MS', env.ZET_WRITE_TIMEOUT_MS, 30_000, 1),
     maxConnections,
     maxConnectionsPerAddress,
+    maxPipelinedRequests: integer('ZET_MAX_PIPELINED_REQUESTS', env.ZET_MAX_PIPELINED_REQUESTS, 4, 1),
     logLevel,
   };
 }

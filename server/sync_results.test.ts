@@ -4,7 +4,7 @@ import { loadScenario } from '../simulator/test/expected';
 import { BluetoothAction } from '../src/enums/enums';
 import { AppLocalizationsEn as en } from '../src/l10n/app_localizations_en';
 import { AppLocalizationsEs as es } from '../src/l10n/app_localizations_es';
-import { overlays, pressOk, until } from '../src/test/home_screen';
+import { HANG_MS, overlays, pressOk, until } from '../src/test/home_screen';
 import type { AnalysisOutcome } from '../src/managers/results/analysis_outcome';
 import { SyncResults } from '../src/managers/results/sync_results';
 import { verdictLine } from '../src/ui/pages/results/verdict';
@@ -80,7 +80,7 @@ describe('the results of the last batch', () => {
       `${en.error_title}: ${en.server_error}`,
     ]);
     // The rest arrives at the balanced interval once the batch has stopped: seconds of fake time.
-    await until(() => SyncResults.shared.lastBatch?.length === 12, 'the rest of the batch', 20_000, 50);
+    await until(() => SyncResults.shared.lastBatch?.length === 12, 'the rest of the batch', HANG_MS, 50);
     const outcomes = SyncResults.shared.lastBatch?.map((result) => [result.sampleId, result.outcome]);
     const sampleId = (i: number) => String(model.scenario.analyses[i]?.sampleId);
     expect(outcomes?.slice().reverse().slice(0, 5)).toEqual([

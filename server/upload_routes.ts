@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { API, userOf, type ServiceContext } from './context';
 import { objectWithKeys } from './json_body';
-import { jsonShape } from './json_text';
+import { canonicalJson, jsonShape } from './json_text';
 
 const ANALYSIS_KEYS = [
   'localTimestamp', 'biosensorSerial', 'biotestCode', 'label', 'applicationLabel', 'parameter', 'rangeType', 'result',
@@ -19,13 +19,15 @@ const ANALYSIS_IDENTITY = ['biosensorSerial', 'localTimestamp', 'sampleId', 'bio
 const VERIFICATION_IDENTITY = ['biosensor_serial', 'dummy_cell_serial', 'timestamp'];
 
 /**
- * The identity of a body under a path, built from its identity members' JSON text as received: parsed numbers
- * would make distinct texts one (`1e400` and `-1e400` both overflow, long integers round to one double).
- * It is the JSON list of the path and those texts, which for plainly written values is the list of the values.
+ * The identity of a body under a path, built from its identity members' values, whatever their spelling:
+ * strings by their decoded text, numbers by their exact decimal value (parsed numbers would make distinct
+ * values one: `1e400` and `-1e400` both overflow, long integers round to one double).
+ * It is the JSON list of the path and those values in their canonical text.
  */
 function identityOf(path: string, text: string, members: readonly string[]): string {
   const { members: texts } = jsonShape(text, Number.POSITIVE_INFINITY);
-  return `[${[JSON.stringify(path), ...members.map((name) => texts.get(name) ?? 'null')].join(',')}]`;
+  const values = members.map((name) => canonicalJson(texts.get(name) ?? 'null'));
+  return `[${[JSON.stringify(path), ...values].join(',')}]`;
 }
 
 /** The two analysis uploads and the verification upload: 201 stored (the exact text received), 409 known. */

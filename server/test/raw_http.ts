@@ -57,9 +57,12 @@ export function rawRequest(base: string, options: RawRequest): Promise<RawAnswer
 }
 
 /** A plain TCP connection to the service, and everything it receives until the service closes it. */
-export async function openSocket(base: string): Promise<{ socket: Socket; closed: Promise<string> }> {
+export async function openSocket(
+  base: string,
+  localAddress?: string,
+): Promise<{ socket: Socket; closed: Promise<string> }> {
   const url = new URL(base);
-  const socket = connect({ host: url.hostname, port: Number(url.port) });
+  const socket = connect({ host: url.hostname, port: Number(url.port), localAddress });
   const closed = new Promise<string>((resolve) => {
     const parts: Buffer[] = [];
     socket.on('data', (part: Buffer) => parts.push(part));

@@ -18,6 +18,7 @@ import { vi } from 'vitest';
 import type { Endpoint, Fault } from '../control';
 import { DEMO_USER } from '../settings';
 import type { RunningService } from './local_service';
+import { fakeTimeWaitsForService } from './requests_in_flight';
 
 /** A biosensor link as a real one: a notification per connection event, at the interval the app asks for. */
 export const LINK_TIMING = { answerDelayMs: 20, notificationsPerEvent: 1 };
@@ -44,6 +45,7 @@ export function addBiosensor(changes: Partial<Scenario> = {}): {
 
 /** The app logged in against the local service, with settings pointing there. */
 export async function loggedInApp(local: RunningService): Promise<AppState> {
+  fakeTimeWaitsForService(local.service.faults);
   installSettings(
     readSettings({ VITE_SERVICE_URL: local.url, VITE_REQUEST_TIMEOUT_MS: String(REQUEST_TIMEOUT_MS) }),
   );

@@ -1,5 +1,5 @@
 // The home screen's state driven as the page drives it: fake timers for the app and the biosensor,
-// real time for a service's answers.
+// real time for a service's answers, which each step of fake time waits for.
 import { vi } from 'vitest';
 import { BTManager } from '../managers/BT_manager';
 import { AppLocalizationsEn } from '../l10n/app_localizations_en';
@@ -13,6 +13,17 @@ import type { Verdict } from '../ui/pages/results/verdict';
 import type { UiContext } from '../ui/ui_context';
 
 const STEP_MS = 5;
+
+/** What fake time waits for before each step: none here; a test with a real service sets its answers. */
+let realWork: () => Promise<void> = () => Promise.resolve();
+
+/**
+ * Makes fake time wait for real work before each step (a real service's answers to requests in flight), so
+ * that on a busy machine no timeout of the app passes while an answer is still on its way.
+ */
+export function waitForRealWork(wait: () => Promise<void>): void {
+  realWork = wait;
+}
 
 /** The page's side of the port, as a test sees it: mounted until told otherwise, dialogs drawn as text. */
 export class FakeHomePort implements HomeScreenPort {
@@ -28,7 +39,9 @@ export class FakeHomePort implements HomeScreenPort {
     analysisSummary: (_texts, summary, onOk, onSeeResults) => {
       this.summaryOk = onOk;
       this.seeResults = onSeeResults;
-      const kept = summary.kept > 0 ? `, ${summary.kept} kept` : '';
+      const kept =
+        (summary.kept > 0 ? `, ${summary.kept} kept` : '') +
+        (summary.notKept > 0 ? `, ${summary.notKept} not kept` : '');
       return `summary: ${summary.stored} stored, ${summary.uploaded} uploaded, ${summary.duplicated} duplicated${kept}`;
     },
   };
@@ -84,24 +97,28 @@ export function mountHome(texts: AppLocalizations = AppLocalizationsEn, appState
 /** Lets fake time pass in small steps, giving the service's real answers their turn at each step. */
 export async function pass(ms: number, step = STEP_MS): Promise<void> {
   for (let elapsed = 0; elapsed < ms; elapsed += step) {
+    await realWork();
     await vi.advanceTimersByTimeAsync(step);
     await new Promise((resolve) => setImmediate(resolve));
   }
 }
 
+/** Fake time that only a hang passes while waiting for a condition. */
+export const HANG_MS = 10 * 60_000;
+
 /**
- * Passes time until the condition holds. Fake time runs far ahead of the service's real answers, so
- * the limit is in real time. A larger step passes long stretches of fake time with less real work.
+ * Passes fake time until the condition holds, failing after `fakeMs` of it. The bound is in fake time: each
+ * step waits for real work first (`waitForRealWork`), so a busy machine slows the steps, not the app's clock.
+ * A larger step passes long stretches of fake time with less real work.
  */
 export async function until(
   condition: () => boolean,
   what: string,
-  realMs = 20_000,
+  fakeMs = HANG_MS,
   step = STEP_MS,
 ): Promise<void> {
-  const deadline = Date.now() + realMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`still waiting for ${what} after ${realMs} ms`);
+  for (let elapsed = 0; !condition(); elapsed += step) {
+    if (elapsed > fakeMs) throw new Error(`still waiting for ${what} after ${fakeMs} ms of fake time`);
     await pass(step, step);
   }
 }

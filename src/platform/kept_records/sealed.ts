@@ -24,12 +24,11 @@ export function sealedKeptRecords(
   };
   return {
     async read(id) {
-      const sealed = await slots.get(checkRecordId(id));
-      if (sealed === undefined) return null;
-      return (await open(sealed, currentKey, log, 'kept records'))?.bytes ?? null;
+      const read = await open(await slots.get(checkRecordId(id)), id, currentKey, log, 'kept records');
+      return read.state === 'open' ? read.bytes : null;
     },
     async write(id, bytes) {
-      await slots.put(await sealRecord(id, bytes, await currentKey()));
+      await slots.put(await sealRecord(checkRecordId(id), bytes, await currentKey()));
     },
     remove: (id) => slots.remove(checkRecordId(id)),
   };
