@@ -5,6 +5,7 @@ import { Outbox, type OutboxEntry } from '../../managers/outbox/outbox';
 import { platform } from '../../platform/platform';
 import { UnreadableList } from '../outbox/unreadable_list';
 import { useOutbox } from '../outbox/use_outbox';
+import { RecordsSettings } from '../records/records_settings';
 import { PushedPageHeader } from '../pushed_page_header';
 import { useUiContext, type UiContext } from '../ui_context';
 
@@ -44,6 +45,7 @@ export function SettingsPage() {
             </IonToggle>
           </IonItem>
         </IonList>
+        <RecordsSettings context={context} />
         {refused.length > 0 && (
           <IonList aria-label={texts.outbox_refused}>
             <IonListHeader>{texts.outbox_refused}</IonListHeader>

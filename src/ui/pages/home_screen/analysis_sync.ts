@@ -143,7 +143,7 @@ export class AnalysisSyncState {
     const batch = new AnalysisBatch(count, host.syncDevice());
     batch.keepForLater = host.keepForLater;
     this.batch = batch;
-    SyncResults.shared.startBatch();
+    SyncResults.shared.startBatch(batch.device.name);
     // A new batch is not blocked by the failing answer of an earlier one.
     void prefs().remove(PreferenceKeys.httpResponse);
     await host._wakeLock(true);
