@@ -26,6 +26,7 @@ function runQuick(name: string): Promise<{ output: string; end: string }> {
 it('finds the benchmarks', () => {
   expect(benchmarks).toEqual(
     expect.arrayContaining([
+      'archive',
       'bundle',
       'decode',
       'first_paint',

@@ -22,6 +22,9 @@ import { webKeptFiles } from './kept_files/web';
 import { capacitorFileSharing } from './file_sharing/capacitor';
 import { MemoryFileSharing } from './file_sharing/memory';
 import { webFileSharing } from './file_sharing/web';
+import { capacitorKeptRecords } from './kept_records/capacitor';
+import { MemoryKeptRecords } from './kept_records/memory';
+import { webKeptRecords } from './kept_records/web';
 import { capacitorOutboxStorage } from './outbox_storage/capacitor';
 import { MemoryOutboxStorage } from './outbox_storage/memory';
 import { webOutboxStorage } from './outbox_storage/web';
@@ -122,6 +125,8 @@ export function devicePlatform(): Platform {
     outboxStorage: isNative
       ? capacitorOutboxStorage(secureStore, developerLog)
       : webOutboxStorage(developerLog),
+    // The kept results are sealed as the outbox is, with a key of their own.
+    keptRecords: isNative ? capacitorKeptRecords(secureStore, developerLog) : webKeptRecords(developerLog),
     tabs: webTabCoordination(),
     fileSharing: isNative ? capacitorFileSharing() : webFileSharing(),
     // Native requests on the phones: the maker's service need not answer cross-origin preflights.
@@ -166,6 +171,7 @@ export interface MemoryPlatform extends Platform {
   documentStore: MemoryDocumentStore;
   keptFiles: MemoryKeptFiles;
   outboxStorage: MemoryOutboxStorage;
+  keptRecords: MemoryKeptRecords;
   tabs: MemoryTabCoordination;
   fileSharing: MemoryFileSharing;
   pdfViewer: MemoryPdfViewer;
@@ -192,6 +198,7 @@ export function memoryPlatform(): MemoryPlatform {
     documentStore: new MemoryDocumentStore(),
     keptFiles: new MemoryKeptFiles(),
     outboxStorage: new MemoryOutboxStorage(developerLog),
+    keptRecords: new MemoryKeptRecords(developerLog),
     tabs: new MemoryTabCoordination(),
     fileSharing: new MemoryFileSharing(),
     http: fetchHttp(),

@@ -166,9 +166,23 @@ export interface TabCoordination {
   onAnnounce(topic: string, listener: () => void): () => void;
 }
 
+/**
+ * The results kept on the phone for the technician, apart from the outbox: each record sealed at rest
+ * (AES-GCM, its id bound in) with a key that never leaves the platform's protected storage.
+ */
+export interface KeptRecordStorage {
+  /** The record's bytes; null when there is none, or when it does not open (it is left and logged). */
+  read(id: string): Promise<Uint8Array | null>;
+  /** Keeps a record, replacing the one of the same id. */
+  write(id: string, bytes: Uint8Array): Promise<void>;
+  /** Removes a record; nothing happens when there is none. */
+  remove(id: string): Promise<void>;
+}
+
 /** Hands a file to the user: the system's share sheet on a phone, a download in a browser. */
 export interface FileSharing {
-  share(fileName: string, text: string, mimeType: string): Promise<void>;
+  /** A text goes as UTF-8; bytes as they are. */
+  share(fileName: string, content: string | Uint8Array, mimeType: string): Promise<void>;
 }
 
 export interface CrashReporting {
@@ -357,6 +371,7 @@ export interface Platform {
   documentStore: DocumentStore;
   keptFiles: KeptFiles;
   outboxStorage: OutboxStorage;
+  keptRecords: KeptRecordStorage;
   tabs: TabCoordination;
   fileSharing: FileSharing;
   http: Http;

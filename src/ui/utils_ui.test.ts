@@ -54,24 +54,36 @@ describe('app bar', () => {
   it.each([
     [
       AppLocalizationsEn,
-      ['Manuals', 'Sync history', 'Settings', 'Bluetooth settings', 'Language settings', 'Log out'],
+      [
+        'Manuals',
+        'Sync history',
+        'Results',
+        'Settings',
+        'Bluetooth settings',
+        'Language settings',
+        'Log out',
+      ],
     ],
     [
       AppLocalizationsEs,
       [
         'Manuales',
         'Historial de sincronización',
+        'Resultados',
         'Ajustes',
         'Ajustes de Bluetooth',
         'Ajustes de idioma',
         'Cerrar sesión',
       ],
     ],
-  ])('gives the home page six named buttons and the login page the two settings buttons', (texts, names) => {
-    const { context } = fakeContext(texts);
-    expect(labels(PageID.home, context)).toEqual(names);
-    expect(labels(PageID.login, context)).toEqual(names.slice(3, 5));
-  });
+  ])(
+    'gives the home page seven named buttons and the login page the two settings buttons',
+    (texts, names) => {
+      const { context } = fakeContext(texts);
+      expect(labels(PageID.home, context)).toEqual(names);
+      expect(labels(PageID.login, context)).toEqual(names.slice(4, 6));
+    },
+  );
 
   it('wires each button to its operation', async () => {
     const { context, dialogs, snackBars } = fakeContext();
@@ -90,6 +102,7 @@ describe('app bar', () => {
     dialogs[0]?.buttons[0]?.onPress?.();
     expect(logout).toHaveBeenCalledWith(context);
     expect(context.navigation.isOpen('history')).toBe(true);
+    expect(context.navigation.isOpen('records')).toBe(true);
     expect(context.navigation.isOpen('settings')).toBe(true);
     expect(testPlatform().systemSettings.opened).toEqual(['bluetooth', 'language']);
     expect(snackBars).toEqual([]);

@@ -59,15 +59,7 @@ export function sealedOutboxStorage(
   records.onLost(() => {
     key = undefined;
   });
-  const seal = async (id: string, bytes: Uint8Array): Promise<SealedRecord> => {
-    const iv = crypto.getRandomValues(new Uint8Array(NONCE_BYTES));
-    const data = await crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv, additionalData: idBytes(id) },
-      await currentKey(),
-      bytes.slice(),
-    );
-    return { id, iv, data: new Uint8Array(data) };
-  };
+  const seal = async (id: string, bytes: Uint8Array) => sealRecord(id, bytes, await currentKey());
   return {
     ids: () => records.ids(),
     count: () => records.count(),
@@ -84,11 +76,24 @@ export function sealedOutboxStorage(
   };
 }
 
-async function open(
+/** Encrypts one record's bytes under `key`, its id bound in. */
+export async function sealRecord(id: string, bytes: Uint8Array, key: CryptoKey): Promise<SealedRecord> {
+  const iv = crypto.getRandomValues(new Uint8Array(NONCE_BYTES));
+  const data = await crypto.subtle.encrypt(
+    { name: 'AES-GCM', iv, additionalData: idBytes(id) },
+    key,
+    bytes.slice(),
+  );
+  return { id, iv, data: new Uint8Array(data) };
+}
+
+/** Opens one sealed record; one that does not open is logged under `owner` and read as unreadable. */
+export async function open(
   record: SealedRecord | undefined,
   id: string,
   key: () => Promise<CryptoKey>,
   log: DeveloperLog,
+  owner = 'outbox',
 ): Promise<OutboxRead> {
   if (!record) return { state: 'gone' };
   try {
@@ -99,7 +104,7 @@ async function open(
     );
     return { state: 'open', bytes: new Uint8Array(bytes) };
   } catch (error) {
-    log.log(`outbox: record ${id} does not open: ${error instanceof Error ? error.name : String(error)}`);
+    log.log(`${owner}: record ${id} does not open: ${error instanceof Error ? error.name : String(error)}`);
     return { state: 'unreadable' };
   }
 }

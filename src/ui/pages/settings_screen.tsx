@@ -6,6 +6,7 @@ import { platform } from '../../platform/platform';
 import { refusalText, serviceAnswerText } from '../outbox/unsent_text';
 import { UnreadableList } from '../outbox/unreadable_list';
 import { useOutbox } from '../outbox/use_outbox';
+import { RecordsSettings } from '../records/records_settings';
 import { PushedPageHeader } from '../pushed_page_header';
 import { useUiContext, type UiContext } from '../ui_context';
 
@@ -47,6 +48,7 @@ export function SettingsPage() {
             </IonToggle>
           </IonItem>
         </IonList>
+        <RecordsSettings context={context} />
         {refused.length > 0 && (
           <IonList aria-label={texts.outbox_refused}>
             <IonListHeader>{texts.outbox_refused}</IonListHeader>

@@ -159,7 +159,7 @@ export class AnalysisSyncState {
     this.failureTold = false;
     this.stopped = undefined;
     this.batch = batch;
-    SyncResults.shared.startBatch();
+    SyncResults.shared.startBatch(batch.device.name);
     // A new batch is not blocked by the failing answer of an earlier one.
     void prefs().remove(PreferenceKeys.httpResponse);
     await host._wakeLock(true);

@@ -7,6 +7,8 @@ export interface ChartSeries {
   label: string;
   colour: string;
   dashed: boolean;
+  /** Marks each reading with a dot (a series of few readings). */
+  points?: boolean;
 }
 
 export interface ChartOptions {
@@ -17,7 +19,7 @@ export interface ChartOptions {
   /** The values of the reading a tap landed on, as one line of text. */
   onRead(text: string): void;
   /** Writes a value as the user's language does: the axes, the legend and the readout use it alike. */
-  formatNumber(value: number): string;
+  formatNumber?: (value: number) => string;
 }
 
 /** What a drawn chart gives back: its data as drawn, and its end. */
@@ -26,10 +28,10 @@ export interface ChartHandle {
   destroy(): void;
 }
 
-function axisStyle(label: string, format: (value: number) => string): uPlot.Axis {
+function axisStyle(label: string, format: ((value: number) => string) | undefined): uPlot.Axis {
   return {
     label,
-    values: (_chart, splits) => splits.map(format),
+    ...(format ? { values: (_chart: uPlot, splits: number[]) => splits.map(format) } : {}),
     stroke: '#000000',
     grid: { stroke: '#e0e0e0' },
     ticks: { stroke: '#9e9e9e' },
@@ -39,7 +41,7 @@ function axisStyle(label: string, format: (value: number) => string): uPlot.Axis
 
 /** The readout of reading `index`: x, then each line's value. */
 function readoutText(chart: uPlot, index: number, options: ChartOptions): string {
-  const format = options.formatNumber;
+  const format = options.formatNumber ?? String;
   const x = `${options.data.xLabel} ${format(chart.data[0][index] ?? 0)}`;
   const values = options.series.map((series, s) => {
     const value = chart.data[s + 1]?.[index];
@@ -65,8 +67,10 @@ function readOnTap(chart: uPlot, options: ChartOptions): () => void {
 
 export function drawChart(element: HTMLElement, options: ChartOptions): ChartHandle {
   const { data } = options;
-  const legendValue = (_chart: uPlot, value: number | null) =>
-    value === null ? '–' : options.formatNumber(value);
+  const format = options.formatNumber;
+  const legend = format
+    ? { value: (_chart: uPlot, value: number | null) => (value === null ? '–' : format(value)) }
+    : {};
   const width = () => Math.max(240, element.clientWidth);
   const chart = new uPlot(
     {
@@ -77,14 +81,14 @@ export function drawChart(element: HTMLElement, options: ChartOptions): ChartHan
       legend: { live: true },
       cursor: { drag: { x: false, y: false }, points: { size: 10 } },
       series: [
-        { label: data.xLabel, value: legendValue },
+        { label: data.xLabel, ...legend },
         ...options.series.map((series) => ({
           label: series.label,
-          value: legendValue,
+          ...legend,
           stroke: series.colour,
           width: 2,
           ...(series.dashed ? { dash: [8, 4] } : {}),
-          points: { show: false },
+          points: { show: series.points ?? false },
         })),
       ],
     },
