@@ -222,8 +222,12 @@ export function registerConnectionBounds(app: FastifyInstance, bounds: Connectio
  * listener of its own on 'data', Node feeds its parser through these listeners rather than from the socket.)
  */
 function gateReading(socket: Socket, open: () => boolean): void {
-  const readers = socket.listeners('data') as ((chunk: Buffer) => void)[];
+  let readers = socket.listeners('data') as ((chunk: Buffer) => void)[];
   socket.removeAllListeners('data');
+  // HTTP lets go of a socket (an upgrade, a CONNECT) by removing its reader: it then reads no more through the gate.
+  socket.on('removeListener', (event: string | symbol, listener: unknown) => {
+    if (event === 'data') readers = readers.filter((reader) => reader !== listener);
+  });
   socket.on('data', (chunk: Buffer) => {
     if (!open()) return;
     for (const reader of readers) reader.call(socket, chunk);
