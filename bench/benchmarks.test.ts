@@ -25,7 +25,17 @@ function runQuick(name: string): Promise<{ output: string; end: string }> {
 
 it('finds the benchmarks', () => {
   expect(benchmarks).toEqual(
-    expect.arrayContaining(['bundle', 'decode', 'first_paint', 'lighthouse', 'results', 'store', 'sync']),
+    expect.arrayContaining([
+      'archive',
+      'bundle',
+      'decode',
+      'first_paint',
+      'lighthouse',
+      'outbox',
+      'results',
+      'store',
+      'sync',
+    ]),
   );
 });
 

@@ -51,6 +51,7 @@ for (const [locale, texts] of [
       for (const name of [
         texts.manuals,
         texts.history,
+        texts.records_open,
         texts.bluetooth_settings,
         texts.language_settings,
         texts.log_out,

@@ -9,7 +9,7 @@ import { Outbox } from '../src/managers/outbox/outbox';
 import { OutboxUploader } from '../src/managers/outbox/outbox_uploader';
 import { BTManager } from '../src/managers/BT_manager';
 import { SyncHistory, type SyncRecord } from '../src/managers/sync_history';
-import { commandsWritten, overlays, pass, pressEveryOk, type Home } from '../src/test/home_screen';
+import { commandsWritten, overlays, pass, pressEveryOk, until, type Home } from '../src/test/home_screen';
 import { testPlatform } from '../src/test/setup';
 import { logoutAsked } from '../src/ui/outbox/logout_prompt';
 import { fieldModeOn, FieldNetwork, uploadUntilEmpty } from './test/field_fixture';
@@ -98,6 +98,57 @@ describe('field mode without a network', () => {
   });
 });
 
+describe('a storage that refuses writes in the middle of a batch', () => {
+  // Each analysis kept is two writes: its body, then the index.
+  it.each([
+    ['from the first analysis', 0, 0],
+    ['from the fifth analysis', 8, 4],
+    ['never', undefined, 12],
+  ])('refusing %s keeps what it can and counts the rest', async (_when, writes, kept) => {
+    const { home } = await offlineFieldHome();
+    testPlatform().outboxStorage.writesLeft = writes;
+    const notKept = 12 - kept;
+    const keptPart = kept > 0 ? `, ${kept} kept` : '';
+    const notKeptPart = notKept > 0 ? `, ${notKept} not kept` : '';
+    expect(await tapUntilDialog(home, BluetoothAction.analysis)).toEqual([
+      `summary: 12 stored, 0 uploaded, 0 duplicated${keptPart}${notKeptPart}`,
+    ]);
+    testPlatform().outboxStorage.writesLeft = undefined;
+    expect(await Outbox.shared.counts('1')).toMatchObject({ waiting: kept });
+    const [entry] = await SyncHistory.shared.entries();
+    expect(entry).toMatchObject({ stored: 12, unsent: 12 });
+    if (notKept > 0) expect(entry?.message).toBe(`${notKept} ${en.outbox_not_kept}`);
+  });
+});
+
+describe('the space left before a download in field mode', () => {
+  it.each([
+    ['cancels', 0, []],
+    ['downloads anyway', 1, ['1,0']],
+  ])('with too little, warns before the download; the user %s', async (_choice, button, download) => {
+    const { home, peripheral } = await offlineFieldHome();
+    testPlatform().outboxStorage.space = 10 * 1024;
+    expect(await tapUntilDialog(home, BluetoothAction.analysis)).toEqual([
+      `${en.field_mode}: ${en.outbox_space_low}`,
+    ]);
+    expect(commandsWritten(peripheral)).toEqual(['5,0', '4,0']);
+    const [warning] = home.navigation.routes();
+    home.navigation.remove(warning!.id);
+    if (warning?.kind === 'dialog') warning.options.buttons[button]?.onPress?.();
+    if (button === 1) expect(await tapUntilDialogShown(home)).toContain('12 kept');
+    expect(commandsWritten(peripheral).slice(2)).toEqual(download);
+  });
+});
+
+/** Waits for the next dialog that is not a progress dialog; its text. */
+async function tapUntilDialogShown(home: Awaited<ReturnType<typeof offlineFieldHome>>['home']) {
+  await until(() => {
+    const top = overlays(home.navigation).at(-1);
+    return top !== undefined && !top.startsWith('progress');
+  }, 'a dialog');
+  return overlays(home.navigation).at(-1) ?? '';
+}
+
 describe('logging out', () => {
   const historyRecord: SyncRecord = {
     time: '2026-12-01T08:00:00.000Z',
@@ -140,7 +191,7 @@ describe('logging out', () => {
       const { home } = await connectedHome(local);
       await SyncHistory.shared.record(historyRecord);
       if (unreadable)
-        vi.spyOn(testPlatform().outboxStorage, 'list').mockRejectedValue(
+        vi.spyOn(testPlatform().outboxStorage, 'count').mockRejectedValue(
           new DOMException('the database was closed', 'InvalidStateError'),
         );
       await logoutAsked(home.port.context);

@@ -1,6 +1,6 @@
 // Field mode's outbox against every fault on its way to the service: the app closed while it keeps and
 // while it uploads, the network flapping, each service fault at the first, a middle and the last item,
-// and a second user. In every cell the service ends holding the batch's bodies once each, byte for byte
+// and a second user, sending one item at a time and four at once. In every cell the service ends holding the batch's bodies once each, byte for byte
 // as they were kept, the outbox ends empty, and no item goes out with another user's token.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadScenario } from '../simulator/test/expected';
@@ -8,6 +8,7 @@ import { BluetoothAction } from '../src/enums/enums';
 import { Outbox, type NewOutboxItem } from '../src/managers/outbox/outbox';
 import { OutboxUploader } from '../src/managers/outbox/outbox_uploader';
 import type { MemoryPeripheral } from '../src/platform/bluetooth/memory';
+import { appSettings, installSettings } from '../src/settings';
 import type { AppState } from '../src/state/app_state';
 import { connect, mountHome, pass, pressEveryOk, until, type Home } from '../src/test/home_screen';
 import { testPlatform } from '../src/test/setup';
@@ -75,9 +76,10 @@ afterEach(() => {
 });
 
 /** The demo user's app on a connected biosensor, field mode on, the network gone, the uploader running. */
-async function fieldWorld(): Promise<World> {
+async function fieldWorld(inFlight: number): Promise<World> {
   const network = new FieldNetwork();
   const { home, peripheral } = await connectedHome(local);
+  installSettings({ ...appSettings(), outboxInFlight: inFlight });
   await fieldModeOn();
   network.down();
   OutboxUploader.shared.start(home.appState.auth);
@@ -251,9 +253,10 @@ const cells: [string, (world: World) => Promise<void>][] = [
   ["a second user logs in while the first one's analyses wait", secondUser],
 ];
 
-describe('the outbox fault matrix', () => {
+// One upload at a time and four in flight end each cell alike.
+describe.each([1, 4])('the outbox fault matrix, %i in flight', (inFlight) => {
   it.each(cells)('%s', async (_name, cell) => {
-    const world = await fieldWorld();
+    const world = await fieldWorld(inFlight);
     await cell(world);
     await deliverEverything(world);
 

@@ -54,7 +54,13 @@ describe('the results of the last batch', () => {
     // SEE RESULTS closes the summary as its OK does, then opens the results.
     home.port.seeResults?.();
     expect(overlays(home.navigation)).toEqual(['page results']);
-    expect(home.state.analysis.summary).toEqual({ stored: 0, uploaded: 0, duplicated: 0, kept: 0 });
+    expect(home.state.analysis.summary).toEqual({
+      stored: 0,
+      uploaded: 0,
+      duplicated: 0,
+      kept: 0,
+      notKept: 0,
+    });
   });
 
   it("forgets the results and the verdict at logout: they are the user's lab data", async () => {

@@ -8,6 +8,7 @@ describe('build-time settings', () => {
     expect(settings.manualsUrl.href).toBe('http://127.0.0.1:8787/manuals/');
     expect(settings.requestTimeoutMs).toBe(60_000);
     expect(settings.demo).toBe(false);
+    expect(settings.outboxInFlight).toBe(4);
     expect(settings.demoScenario).toBe('default');
   });
 
@@ -17,12 +18,14 @@ describe('build-time settings', () => {
       VITE_MANUALS_URL: 'https://files.example.org/store/manuals/',
       VITE_REQUEST_TIMEOUT_MS: '1500',
       VITE_DEMO: 'true',
+      VITE_OUTBOX_IN_FLIGHT: '1',
       VITE_DEMO_SCENARIO: 'failing_electrode',
     });
     expect(settings.serviceUrl.host).toBe('api.example.org');
     expect(settings.manualsUrl.pathname).toBe('/store/manuals/');
     expect(settings.requestTimeoutMs).toBe(1500);
     expect(settings.demo).toBe(true);
+    expect(settings.outboxInFlight).toBe(1);
     expect(settings.demoScenario).toBe('failing_electrode');
   });
 
@@ -34,6 +37,8 @@ describe('build-time settings', () => {
     [{ VITE_REQUEST_TIMEOUT_MS: '0' }, 'VITE_REQUEST_TIMEOUT_MS must be'],
     [{ VITE_REQUEST_TIMEOUT_MS: '2.5' }, 'VITE_REQUEST_TIMEOUT_MS must be'],
     [{ VITE_DEMO: 'yes' }, 'VITE_DEMO must be'],
+    [{ VITE_OUTBOX_IN_FLIGHT: '0' }, 'VITE_OUTBOX_IN_FLIGHT must be'],
+    [{ VITE_OUTBOX_IN_FLIGHT: '17' }, 'VITE_OUTBOX_IN_FLIGHT must be'],
     [{ VITE_DEMO_SCENARIO: '../default' }, 'VITE_DEMO_SCENARIO must be'],
   ])('refuses %j', (source, message) => {
     expect(() => readSettings(source)).toThrow(SettingsError);

@@ -5,6 +5,8 @@ export interface AppSettings {
   /** Base URL of the manuals storage; its path ends in "/manuals/". */
   manualsUrl: URL;
   requestTimeoutMs: number;
+  /** How many of field mode's kept uploads are on their way at once. */
+  outboxInFlight: number;
   /** Talk to the simulated biosensor instead of a real one. */
   demo: boolean;
   /** The simulated biosensor's scenario: the name of one of the simulator's shipped scenarios. */
@@ -15,6 +17,7 @@ export interface SettingsSource {
   VITE_SERVICE_URL?: string;
   VITE_MANUALS_URL?: string;
   VITE_REQUEST_TIMEOUT_MS?: string;
+  VITE_OUTBOX_IN_FLIGHT?: string;
   VITE_DEMO?: string;
   VITE_DEMO_SCENARIO?: string;
 }
@@ -41,6 +44,7 @@ export function readSettings(source: SettingsSource): AppSettings {
     serviceUrl,
     manualsUrl,
     requestTimeoutMs: parseTimeout(source.VITE_REQUEST_TIMEOUT_MS),
+    outboxInFlight: parseInFlight(source.VITE_OUTBOX_IN_FLIGHT),
     demo: parseSwitch('VITE_DEMO', source.VITE_DEMO),
     demoScenario: parseScenarioName(source.VITE_DEMO_SCENARIO),
   };
@@ -74,6 +78,14 @@ function parseTimeout(text: string | undefined): number {
       `VITE_REQUEST_TIMEOUT_MS must be a whole number of milliseconds above 0, got "${text}"`,
     );
   }
+  return value;
+}
+
+function parseInFlight(text: string | undefined): number {
+  if (text === undefined || text === '') return 4;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1 || value > 16)
+    throw new SettingsError(`VITE_OUTBOX_IN_FLIGHT must be a whole number from 1 to 16, got "${text}"`);
   return value;
 }
 

@@ -27,8 +27,9 @@ export class FieldNetwork {
   refreshUnreachable = false;
   /** Runs as each upload request goes out, before its answer. */
   onSend: ((count: number) => void) | undefined;
-  /** Runs after each upload request has been answered (or has failed). */
+  /** Runs after each upload request has been answered (or has failed), with the count of those so far. */
   afterSend: ((count: number) => void) | undefined;
+  private answered = 0;
 
   constructor() {
     const http = fetchHttp();
@@ -44,7 +45,7 @@ export class FieldNetwork {
           try {
             return await http.send(request, timeoutMs, signal);
           } finally {
-            if (upload) this.afterSend?.(this.sent.length);
+            if (upload) this.afterSend?.((this.answered += 1));
           }
         },
       },
@@ -96,12 +97,11 @@ export async function closeApp(home: Home | undefined): Promise<void> {
     home.state.end();
   }
   OutboxUploader.shared.stop();
-  // Work still under way when the app ends never reaches the disk.
-  const storage = testPlatform().outboxStorage;
-  storage.failWrites = true;
+  // Work still under way when the app ends never reaches the disk, however late it comes: the storage
+  // takes writes again only when the app starts again.
+  testPlatform().outboxStorage.failWrites = true;
   await pass(50);
   await Outbox.shared.hasItems();
-  storage.failWrites = false;
   await BTManager.shared.disconnect();
   await PreferencesManager.shared.flush();
   resetSharedInstances();
@@ -109,6 +109,7 @@ export async function closeApp(home: Home | undefined): Promise<void> {
 
 /** The app starts again with the stored session, as the launch does (without its 5 seconds). */
 export async function reopenApp(): Promise<AppState> {
+  testPlatform().outboxStorage.failWrites = false;
   const appState = new AppState();
   await appState.auth.initialize();
   OutboxUploader.shared.start(appState.auth);

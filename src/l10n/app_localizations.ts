@@ -84,6 +84,15 @@ export interface AppLocalizations extends ResultsTexts, RecordsTexts {
   readonly outbox_refused: string;
   readonly outbox_delete: string;
   readonly outbox_delete_confirm: string;
+  readonly outbox_elsewhere: string;
+  readonly outbox_lost: string;
+  readonly outbox_unreadable: string;
+  readonly outbox_date_unknown: string;
+  readonly outbox_unreadable_delete_confirm: string;
+  readonly outbox_not_kept: string;
+  readonly outbox_space_low: string;
+  readonly outbox_space_continue: string;
+  readonly field_mode_not_persistent: string;
   /** The app bar's logout asks first. */
   readonly logout_question: string;
   /** Follows a count in the logout prompt. */

@@ -110,6 +110,19 @@ export const AppLocalizationsEn: AppLocalizations = {
   outbox_refused: 'Refused by the service',
   outbox_delete: 'Delete',
   outbox_delete_confirm: 'This item will never be uploaded. Delete it?',
+  outbox_elsewhere: 'Uploading from another tab of this app',
+  outbox_lost:
+    "kept analyses are gone from this phone's storage. The biosensor still holds them: download them again",
+  outbox_unreadable: 'kept records cannot be read on this phone',
+  outbox_date_unknown: 'date unknown',
+  outbox_unreadable_delete_confirm: 'This record cannot be read and will never be uploaded. Delete it?',
+  outbox_not_kept:
+    "analyses could not be kept: this phone's storage refused them. The biosensor still holds them: download them again",
+  outbox_space_low:
+    'There may not be room on this phone to keep this batch. What cannot be kept will be counted. Download anyway?',
+  outbox_space_continue: 'Download',
+  field_mode_not_persistent:
+    'This browser did not agree to keep the app’s data: when it runs short of space it may delete the kept analyses. Upload them as soon as you can.',
   logout_question: 'Log out? The sync history on this phone will be deleted.',
   logout_unsent: 'analyses have not been uploaded yet.',
   logout_keep: 'Log out and keep them for your next login',

@@ -109,6 +109,19 @@ export const AppLocalizationsEs: AppLocalizations = {
   outbox_refused: 'Rechazado por el servicio',
   outbox_delete: 'Eliminar',
   outbox_delete_confirm: 'Este elemento no se subirá nunca. ¿Desea eliminarlo?',
+  outbox_elsewhere: 'Subiendo desde otra pestaña de esta app',
+  outbox_lost:
+    'análisis guardados ya no están en el almacenamiento de este teléfono. El biosensor los conserva: descárguelos de nuevo',
+  outbox_unreadable: 'registros guardados no se pueden leer en este teléfono',
+  outbox_date_unknown: 'fecha desconocida',
+  outbox_unreadable_delete_confirm: 'Este registro no se puede leer y nunca se subirá. ¿Borrarlo?',
+  outbox_not_kept:
+    'análisis no se han podido guardar: el almacenamiento de este teléfono los ha rechazado. El biosensor los conserva: descárguelos de nuevo',
+  outbox_space_low:
+    'Puede que no haya espacio en este teléfono para guardar este lote. Lo que no se pueda guardar se contará. ¿Descargar de todos modos?',
+  outbox_space_continue: 'Descargar',
+  field_mode_not_persistent:
+    'Este navegador no ha aceptado conservar los datos de la app: si le falta espacio puede borrar los análisis guardados. Súbalos en cuanto pueda.',
   logout_question: '¿Cerrar sesión? Se borrará el historial de sincronización de este teléfono.',
   logout_unsent: 'análisis aún no se han subido.',
   logout_keep: 'Cerrar sesión y guardarlos para su próximo inicio de sesión',

@@ -22,4 +22,13 @@ describe('the field mode switch', () => {
     testPlatform().documentStore.files.set('field_mode.json', 'not json');
     expect(await FieldMode.shared.isOn()).toBe(false);
   });
+
+  it.each([true, false])(
+    'turned on asks to keep the storage, and knows the answer (granted: %s)',
+    async (granted) => {
+      testPlatform().outboxStorage.grantsPersistence = granted;
+      await FieldMode.shared.set(true);
+      expect(FieldMode.shared.storageKept).toBe(granted);
+    },
+  );
 });

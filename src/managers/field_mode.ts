@@ -35,9 +35,27 @@ export class FieldMode {
     return this.on;
   }
 
+  /** Whether the platform agreed to keep the app's storage under pressure, once asked (field mode on). */
+  storageKept: boolean | undefined;
+
+  /** Sets the switch; turning it on asks the platform to keep the outbox's storage. */
   async set(on: boolean): Promise<void> {
     await platform().documentStore.write(FIELD_MODE_FILE, JSON.stringify({ on }));
     this.on = on;
+    if (on) await this.askToKeepStorage();
+    this.changed();
+  }
+
+  private async askToKeepStorage(): Promise<void> {
+    try {
+      this.storageKept = await platform().outboxStorage.persist();
+    } catch (error) {
+      this.storageKept = false;
+      platform().developerLog.log(`field mode: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
+  private changed(): void {
     for (const listener of [...this.listeners]) listener();
   }
 

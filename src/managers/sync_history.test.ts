@@ -27,6 +27,17 @@ describe('sync history', () => {
     expect(entries.at(-1)?.message).toBe('batch 5');
   });
 
+  it("merges two tabs' records: each write adds to what the file holds then", async () => {
+    const [first, second] = [new SyncHistory(), new SyncHistory()];
+    await Promise.all([first.entries(), second.entries()]);
+    await Promise.all([first.record(record(1)), second.record(record(2)), first.record(record(3))]);
+    expect((await new SyncHistory().entries()).map((entry) => entry.message).sort()).toEqual([
+      'batch 1',
+      'batch 2',
+      'batch 3',
+    ]);
+  });
+
   it('is read back from its file by a fresh start, and an unreadable file starts empty', async () => {
     await SyncHistory.shared.record(record(1));
     const file = testPlatform().documentStore.files.get(HISTORY_FILE);

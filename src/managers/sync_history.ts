@@ -7,6 +7,8 @@ export type { SyncRecord } from './sync_history_schema';
 
 export const HISTORY_FILE = 'sync_history.json';
 export const HISTORY_LIMIT = 100;
+const HISTORY_LOCK = 'zet4100-sync-history';
+const HISTORY_TOPIC = 'sync-history';
 
 /**
  * The finished synchronisations, kept on the phone in a file of their own (outside the key-value store,
@@ -25,24 +27,41 @@ export class SyncHistory {
     return SyncHistory.instance();
   }
 
+  constructor() {
+    // Another tab wrote the file: the next read takes it from there.
+    platform().tabs.onAnnounce(HISTORY_TOPIC, () => {
+      this.loaded = undefined;
+      this.changed();
+    });
+  }
+
   /** The kept records, newest first. */
   entries(): Promise<SyncRecord[]> {
     return this.run(async () => [...(await this.load())].reverse());
   }
 
+  /**
+   * Adds a record to what the file holds now: read and written again under a lock that every tab takes,
+   * so that two tabs' records are merged, never one written over the other.
+   */
   record(entry: SyncRecord): Promise<void> {
     return this.run(async () => {
-      const records = [...(await this.load()), entry].slice(-HISTORY_LIMIT);
-      this.loaded = records;
-      await platform().documentStore.write(HISTORY_FILE, JSON.stringify(records));
+      await platform().tabs.withLock(HISTORY_LOCK, async () => {
+        this.loaded = undefined;
+        const records = [...(await this.load()), entry].slice(-HISTORY_LIMIT);
+        await platform().documentStore.write(HISTORY_FILE, JSON.stringify(records));
+        this.loaded = records;
+      });
+      platform().tabs.announce(HISTORY_TOPIC);
       this.changed();
     });
   }
 
   clear(): Promise<void> {
     return this.run(async () => {
+      await platform().tabs.withLock(HISTORY_LOCK, () => platform().documentStore.remove(HISTORY_FILE));
       this.loaded = [];
-      await platform().documentStore.remove(HISTORY_FILE);
+      platform().tabs.announce(HISTORY_TOPIC);
       this.changed();
     });
   }

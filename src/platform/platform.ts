@@ -19,14 +19,17 @@ import { MemoryDocumentStore } from './document_store/memory';
 import { capacitorKeptFiles } from './kept_files/capacitor';
 import { MemoryKeptFiles } from './kept_files/memory';
 import { webKeptFiles } from './kept_files/web';
-import { memoryLocks } from './locks/memory';
-import { webLocks } from './locks/web';
 import { capacitorFileSharing } from './file_sharing/capacitor';
 import { MemoryFileSharing } from './file_sharing/memory';
 import { webFileSharing } from './file_sharing/web';
+import { capacitorKeptRecords } from './kept_records/capacitor';
+import { MemoryKeptRecords } from './kept_records/memory';
+import { webKeptRecords } from './kept_records/web';
 import { capacitorOutboxStorage } from './outbox_storage/capacitor';
 import { MemoryOutboxStorage } from './outbox_storage/memory';
 import { webOutboxStorage } from './outbox_storage/web';
+import { MemoryTabCoordination } from './tabs/memory';
+import { webTabCoordination } from './tabs/web';
 import { loadFirebasePlugins } from './firebase_plugins';
 import { capacitorKeyValueStore } from './key_value_store/capacitor';
 import { MemoryKeyValueStore } from './key_value_store/memory';
@@ -118,12 +121,13 @@ export function devicePlatform(): Platform {
     permissions: isNative ? capacitorPermissions(developerLog) : webPermissions(),
     documentStore: capacitorDocumentStore(),
     keptFiles: isNative ? capacitorKeptFiles() : webKeptFiles(),
-    // The web views of the phones have Web Locks too.
-    locks: webLocks(),
     // The outbox's key: in the phone's secure store; in a browser a non-extractable key in IndexedDB.
     outboxStorage: isNative
       ? capacitorOutboxStorage(secureStore, developerLog)
       : webOutboxStorage(developerLog),
+    // The kept results are sealed as the outbox is, with a key of their own.
+    keptRecords: isNative ? capacitorKeptRecords(secureStore, developerLog) : webKeptRecords(developerLog),
+    tabs: webTabCoordination(),
     fileSharing: isNative ? capacitorFileSharing() : webFileSharing(),
     // Native requests on the phones: the maker's service need not answer cross-origin preflights.
     http: isNative ? capacitorHttp(Capacitor.getPlatform() === 'ios' ? 'ios' : 'android') : fetchHttp(),
@@ -167,6 +171,8 @@ export interface MemoryPlatform extends Platform {
   documentStore: MemoryDocumentStore;
   keptFiles: MemoryKeptFiles;
   outboxStorage: MemoryOutboxStorage;
+  keptRecords: MemoryKeptRecords;
+  tabs: MemoryTabCoordination;
   fileSharing: MemoryFileSharing;
   pdfViewer: MemoryPdfViewer;
   splashScreen: MemorySplashScreen;
@@ -191,8 +197,9 @@ export function memoryPlatform(): MemoryPlatform {
     permissions: new MemoryPermissions(),
     documentStore: new MemoryDocumentStore(),
     keptFiles: new MemoryKeptFiles(),
-    locks: memoryLocks(),
     outboxStorage: new MemoryOutboxStorage(developerLog),
+    keptRecords: new MemoryKeptRecords(developerLog),
+    tabs: new MemoryTabCoordination(),
     fileSharing: new MemoryFileSharing(),
     http: fetchHttp(),
     pdfViewer: new MemoryPdfViewer(),

@@ -108,34 +108,81 @@ export interface KeptFiles {
   remove(name: string): Promise<void>;
 }
 
-/** Exclusive locks by name, shared by every page of the app that runs at once (the tabs of a browser). */
-export interface Locks {
-  /** Runs `task` while holding the lock of that name; a later holder waits until the task has settled. */
-  run<T>(name: string, task: () => Promise<T>): Promise<T>;
-}
-
 /** One item of the outbox: its id and its bytes as the app gave them. */
 export interface OutboxRecord {
   id: string;
   bytes: Uint8Array;
 }
 
+/** A record read back: opened, gone from the storage, or there but not readable (damaged, or its key gone). */
+export type OutboxRead = { state: 'open'; bytes: Uint8Array } | { state: 'gone' } | { state: 'unreadable' };
+
+/** The index's two parts: a few figures read at start, and one line per item. */
+export type OutboxIndexPart = 'summary' | 'entries';
+
+/** A record as it lies at rest (its nonce and ciphertext, base64), for a support bundle. */
+export interface SealedForm {
+  id: string;
+  iv: string;
+  data: string;
+}
+
 /**
  * The outbox's durable storage, apart from the key-value store (which the app clears as it works). Every
- * record is encrypted at rest with a key that never leaves the platform's protected storage.
+ * record is encrypted at rest with a key that never leaves the platform's protected storage. Beside the
+ * bodies lies a small index of them, written as one.
  */
 export interface OutboxStorage {
-  /** Every kept record, in no particular order. */
-  list(): Promise<OutboxRecord[]>;
-  /** Keeps a record, replacing the one of the same id. */
+  /** The ids of the kept bodies, none of them opened. */
+  ids(): Promise<string[]>;
+  /** How many bodies are kept, none of them listed or opened. */
+  count(): Promise<number>;
+  read(id: string): Promise<OutboxRead>;
+  /** Keeps a body, replacing the one of the same id; completes once it is stored. */
   put(record: OutboxRecord): Promise<void>;
+  /** Removes a body; nothing happens when there is none. */
+  remove(id: string): Promise<void>;
+  readIndex(part: OutboxIndexPart): Promise<OutboxRead>;
+  /** Replaces both parts of the index at once. */
+  writeIndex(summary: Uint8Array, entries: Uint8Array): Promise<void>;
+  sealedForm(id: string): Promise<SealedForm | undefined>;
+  /** Calls the listener when the storage went away under the app (closed, deleted, cleared). */
+  onLost(listener: () => void): () => void;
+  /** Bytes the platform can still store, when it says (undefined when it does not). */
+  spaceLeft(): Promise<number | undefined>;
+  /** Asks the platform to keep the storage under pressure; false when it refuses. */
+  persist(): Promise<boolean>;
+}
+
+/** One lock per name across every tab of the app, and a note that tells the other tabs of a change. */
+export interface TabCoordination {
+  /** Runs the step holding the named lock; with `ifAvailable`, gives `{ ran: false }` at once when another holds it. */
+  withLock<T>(
+    name: string,
+    step: () => Promise<T>,
+    options?: { ifAvailable?: boolean },
+  ): Promise<{ ran: true; value: T } | { ran: false }>;
+  announce(topic: string): void;
+  onAnnounce(topic: string, listener: () => void): () => void;
+}
+
+/**
+ * The results kept on the phone for the technician, apart from the outbox: each record sealed at rest
+ * (AES-GCM, its id bound in) with a key that never leaves the platform's protected storage.
+ */
+export interface KeptRecordStorage {
+  /** The record's bytes; null when there is none, or when it does not open (it is left and logged). */
+  read(id: string): Promise<Uint8Array | null>;
+  /** Keeps a record, replacing the one of the same id. */
+  write(id: string, bytes: Uint8Array): Promise<void>;
   /** Removes a record; nothing happens when there is none. */
   remove(id: string): Promise<void>;
 }
 
 /** Hands a file to the user: the system's share sheet on a phone, a download in a browser. */
 export interface FileSharing {
-  share(fileName: string, text: string, mimeType: string): Promise<void>;
+  /** A text goes as UTF-8; bytes as they are. */
+  share(fileName: string, content: string | Uint8Array, mimeType: string): Promise<void>;
 }
 
 export interface CrashReporting {
@@ -323,8 +370,9 @@ export interface Platform {
   permissions: Permissions;
   documentStore: DocumentStore;
   keptFiles: KeptFiles;
-  locks: Locks;
   outboxStorage: OutboxStorage;
+  keptRecords: KeptRecordStorage;
+  tabs: TabCoordination;
   fileSharing: FileSharing;
   http: Http;
   pdfViewer: PdfViewer;

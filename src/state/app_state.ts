@@ -1,6 +1,7 @@
 import { Auth } from '../api/auth';
 import { BTManager } from '../managers/BT_manager';
 import { FieldMode } from '../managers/field_mode';
+import { KeptRecords } from '../managers/records/kept_records';
 import { OutboxUploader } from '../managers/outbox/outbox_uploader';
 import { Launch } from './launch';
 
@@ -20,6 +21,12 @@ export class AppState {
   constructor() {
     Auth.appWide = this.auth;
     this.sessionRead = new Promise((resolve) => (this.markSessionRead = resolve));
+    // The results kept on the phone belong to the session's user.
+    KeptRecords.shared.useUser(async () => {
+      const user = await this.auth.getUser();
+      const id = user.id ?? user.email;
+      return id ? { id, email: user.email ?? '' } : undefined;
+    });
   }
 
   /** Waits for the launch delay and the stored login together, then lets the root choose a screen. */
@@ -29,6 +36,9 @@ export class AppState {
     await Promise.all([this.launch.initialize(), session, FieldMode.shared.isOn()]);
     this.launch.setLoaded();
     this.initialized = true;
+    // After the first screen, in a task of its own: the results past their retention go, and the kept
+    // index is read once for the Results page.
+    setTimeout(() => void KeptRecords.shared.prune(), 0);
     // What waits in the outbox goes out now with a session, and whenever the network returns.
     OutboxUploader.shared.start(this.auth);
     await BTManager.shared.initialize();

@@ -39,7 +39,9 @@ export class FakeHomePort implements HomeScreenPort {
     analysisSummary: (_texts, summary, onOk, onSeeResults) => {
       this.summaryOk = onOk;
       this.seeResults = onSeeResults;
-      const kept = summary.kept > 0 ? `, ${summary.kept} kept` : '';
+      const kept =
+        (summary.kept > 0 ? `, ${summary.kept} kept` : '') +
+        (summary.notKept > 0 ? `, ${summary.notKept} not kept` : '');
       return `summary: ${summary.stored} stored, ${summary.uploaded} uploaded, ${summary.duplicated} duplicated${kept}`;
     },
   };

@@ -6,8 +6,11 @@ export const manualsCode = loadOnce(() => import('./pdf_utils'));
 export const historyCode = loadOnce(() => import('./pages/history_screen'));
 /** The settings page, opened from the history: its switch lives on the phone, so it must open offline too. */
 export const settingsCode = loadOnce(() => import('./pages/settings_screen'));
+/** The results kept on the phone: they open offline too. */
+export const recordsCode = loadOnce(() => import('./records/records_page'));
 
 /** Fetches them ahead; one that fails is fetched again when its button is tapped. */
 export function prefetchHomeTools(): void {
-  for (const load of [manualsCode, historyCode, settingsCode]) void load().catch(() => undefined);
+  for (const load of [manualsCode, historyCode, settingsCode, recordsCode])
+    void load().catch(() => undefined);
 }

@@ -52,21 +52,25 @@ describe('app bar', () => {
       .map((element) => (element as ReactElement<{ 'aria-label': string }>).props['aria-label']);
 
   it.each([
-    [AppLocalizationsEn, ['Manuals', 'Sync history', 'Bluetooth settings', 'Language settings', 'Log out']],
+    [
+      AppLocalizationsEn,
+      ['Manuals', 'Sync history', 'Results', 'Bluetooth settings', 'Language settings', 'Log out'],
+    ],
     [
       AppLocalizationsEs,
       [
         'Manuales',
         'Historial de sincronización',
+        'Resultados',
         'Ajustes de Bluetooth',
         'Ajustes de idioma',
         'Cerrar sesión',
       ],
     ],
-  ])('gives the home page five named buttons and the login page the two settings buttons', (texts, names) => {
+  ])('gives the home page six named buttons and the login page the two settings buttons', (texts, names) => {
     const { context } = fakeContext(texts);
     expect(labels(PageID.home, context)).toEqual(names);
-    expect(labels(PageID.login, context)).toEqual(names.slice(2, 4));
+    expect(labels(PageID.login, context)).toEqual(names.slice(3, 5));
   });
 
   it('wires each button to its operation', async () => {
@@ -86,6 +90,7 @@ describe('app bar', () => {
     dialogs[0]?.buttons[0]?.onPress?.();
     expect(logout).toHaveBeenCalledWith(context);
     expect(context.navigation.isOpen('history')).toBe(true);
+    expect(context.navigation.isOpen('records')).toBe(true);
     expect(testPlatform().systemSettings.opened).toEqual(['bluetooth', 'language']);
     expect(snackBars).toEqual([]);
   });

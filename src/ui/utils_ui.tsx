@@ -1,5 +1,5 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import { bluetooth, book, language, logOut, time } from 'ionicons/icons';
+import { bluetooth, book, documents, language, logOut, time } from 'ionicons/icons';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import logoBlack from '../assets/logo_black/logo_black.png';
 import { PageID } from '../enums/enums';
@@ -7,7 +7,7 @@ import type { AppLocalizations } from '../l10n/app_localizations';
 import { platform } from '../platform/platform';
 import type { PackageInfo } from '../platform/ports';
 import { BottomBar } from './bottom_bar';
-import { historyCode, manualsCode } from './home_tools';
+import { historyCode, manualsCode, recordsCode } from './home_tools';
 import { loadReported } from './lazy_code';
 import { logoutAsked } from './outbox/logout_prompt';
 import type { UiContext } from './ui_context';
@@ -55,6 +55,11 @@ export class UtilsUI {
       buttons.push(
         button(texts.history, time, () =>
           this.withCode(context, historyCode, ({ openHistoryPage }) => openHistoryPage(context)),
+        ),
+      );
+      buttons.push(
+        button(texts.records_open, documents, () =>
+          this.withCode(context, recordsCode, ({ openRecordsPage }) => openRecordsPage(context)),
         ),
       );
     }

@@ -1,5 +1,6 @@
 import type { SyncRecord } from '../managers/sync_history';
 import type { RecordedLine } from '../platform/bluetooth/link_recorder';
+import type { SealedForm } from '../platform/ports';
 
 export const BUNDLE_FORMAT = 'zet4100-diagnostics/1';
 
@@ -15,6 +16,13 @@ export interface BundleSources {
   userEmail: string | undefined;
   /** Texts that must not appear in the bundle at all (tokens, the user's names). */
   secrets: readonly string[];
+  /** The outbox's records that cannot be read on the phone, sealed as they lie (nothing readable in them). */
+  unreadableRecords?: readonly UnreadableRecord[];
+}
+
+/** An unreadable record as the bundle carries it: its sealed form and, where the index had it, its date. */
+export interface UnreadableRecord extends SealedForm {
+  keptAt: string | undefined;
 }
 
 const EMAIL = /[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}/g;
@@ -48,7 +56,9 @@ export async function buildDiagnosticsBundle(sources: BundleSources): Promise<st
     // Longest first, so that a token is not half-replaced through a shorter secret inside it.
     .sort((a, b) => b.length - a.length);
   const scrub = (text: string) => scrubText(text, known, user ?? '[user]');
-  return JSON.stringify(mapTexts(bundle, scrub), null, 2);
+  // The sealed records go in untouched: they are ciphertext, and a scrub could change their bytes.
+  const unreadableRecords = sources.unreadableRecords ?? [];
+  return JSON.stringify({ ...(mapTexts(bundle, scrub) as object), unreadableRecords }, null, 2);
 }
 
 /** Removes what identifies the user or opens their session, wherever in the text it stands. */

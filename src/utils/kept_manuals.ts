@@ -190,13 +190,13 @@ export class KeptManuals {
 
   /** Applies a change to the index as it is now, after the earlier ones of every tab, and writes it. */
   private change(apply: (shelf: Shelf) => void | Promise<void>): Promise<void> {
-    const done = this.changes.then(() =>
-      platform().locks.run(INDEX_LOCK, async () => {
+    const done = this.changes.then(async () => {
+      await platform().tabs.withLock(INDEX_LOCK, async () => {
         const shelf = await this.read();
         await apply(shelf);
         await platform().keptFiles.write(INDEX_FILE, new TextEncoder().encode(JSON.stringify(shelf)));
-      }),
-    );
+      });
+    });
     this.changes = done.catch(() => undefined);
     return done;
   }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Auth } from '../api/auth';
+import { Outbox } from '../managers/outbox/outbox';
 import { PreferencesManager } from '../managers/preferences_manager';
 import { testPlatform } from '../test/setup';
 import { shareDiagnostics } from './share_diagnostics';
@@ -38,5 +39,37 @@ describe('the support bundle', () => {
       USER.department_name,
     ];
     expect(kept.filter((personal) => text.includes(personal))).toEqual([]);
+  });
+
+  it('carries the unreadable records of the outbox sealed as they lie, with their dates', async () => {
+    await PreferencesManager.shared.setLoggedStatus(true, tokenOf(USER), 'refresh');
+    const body = '{"user":"7","label":"Sample river 3"}';
+    const item = {
+      owner: '7',
+      kind: 'analysis',
+      path: '/p',
+      body,
+      deviceName: 'ZTX-1',
+      firmware: null,
+    } as const;
+    await Outbox.shared.keep(item);
+    await Outbox.shared.keep({ ...item, body: '{"user":"7","label":"other"}' });
+    const sealed = [...testPlatform().outboxStorage.sealed.values()];
+    sealed[0]!.data[0] = sealed[0]!.data[0]! ^ 1;
+    await Outbox.shared.items('7');
+
+    await shareDiagnostics(new Auth(), []);
+
+    const bundle = JSON.parse(testPlatform().fileSharing.shared[0]?.text ?? '{}') as {
+      unreadableRecords: { id: string; iv: string; data: string; keptAt?: string }[];
+    };
+    expect(bundle.unreadableRecords).toEqual([
+      {
+        id: sealed[0]!.id,
+        iv: Buffer.from(sealed[0]!.iv).toString('base64'),
+        data: Buffer.from(sealed[0]!.data).toString('base64'),
+        keptAt: expect.any(String),
+      },
+    ]);
   });
 });

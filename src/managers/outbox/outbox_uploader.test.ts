@@ -46,7 +46,8 @@ const sentLabels = () =>
   uploads.map((request) => (JSON.parse(request.body ?? '{}') as { label: string }).label);
 
 beforeEach(() => {
-  installSettings(readSettings({ VITE_SERVICE_URL: 'https://api.example.org' }));
+  // One at a time: the order of the sends is the order of the items (four in flight have tests of their own).
+  installSettings(readSettings({ VITE_SERVICE_URL: 'https://api.example.org', VITE_OUTBOX_IN_FLIGHT: '1' }));
   answers = [];
   uploads.length = 0;
   installPlatform({
@@ -161,5 +162,21 @@ describe('the outbox uploader', () => {
     expect(sentLabels()).toEqual(['A']);
     expect(await Outbox.shared.items('1')).toHaveLength(2);
     expect(OutboxUploader.shared.lastAttempt?.outcome).toBe('sessionRefused');
+  });
+
+  it('tries an item kept while nothing was due by the back-off, with no change of the network', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const appState = await session('1');
+    OutboxUploader.shared.start(appState.auth);
+    await roundEnded();
+    // The service did not answer a batch: the home screen keeps it, and the network is said to be up all along.
+    await keep('1', 'A');
+    await vi.advanceTimersByTimeAsync(FIRST_RETRY_MS - 1);
+    await roundEnded();
+    expect(uploads).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await roundEnded();
+    expect(sentLabels()).toEqual(['A']);
+    expect(await Outbox.shared.items('1')).toEqual([]);
   });
 });

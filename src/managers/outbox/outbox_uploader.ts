@@ -5,7 +5,8 @@ import { sharedInstance } from '../../utils/shared_instance';
 import { Utils } from '../../utils/utils';
 import { onSessionEnd } from '../session_end';
 import { SyncHistory } from '../sync_history';
-import { Outbox, type OutboxItem, type OutboxKind } from './outbox';
+import { appSettings } from '../../settings';
+import { Outbox, type OutboxEntry, type OutboxItem, type OutboxKind } from './outbox';
 import { sessionOwner } from './session_owner';
 
 /** The first pause before a failed upload is tried again; each failure doubles it up to the longest. */
@@ -13,7 +14,10 @@ export const FIRST_RETRY_MS = 5_000;
 export const LONGEST_RETRY_MS = 5 * 60_000;
 
 /** How the last attempt ended: everything sent, no answer, the service unavailable, the session refused. */
-export type AttemptOutcome = 'sent' | 'noConnection' | 'unavailable' | 'sessionRefused';
+export type AttemptOutcome = 'sent' | 'noConnection' | 'unavailable' | 'sessionRefused' | 'elsewhere';
+
+/** The lock of the tab that uploads the outbox. */
+export const UPLOAD_LOCK = 'zet4100-outbox-upload';
 
 export interface LastAttempt {
   outcome: AttemptOutcome;
@@ -28,11 +32,57 @@ interface RoundCounts {
   uploaded: number;
   duplicated: number;
   refused: number;
-  items: OutboxItem[];
+  /** The items of this kind that the round had to send. */
+  ids: Set<string>;
+  devices: Set<string>;
+  firmware: string | null | undefined;
+}
+
+/** One round's items: those not yet taken, oldest first, and each taken once. Owned by one drain, the only caller. */
+class DrainRound {
+  readonly counts = new Map<OutboxKind, RoundCounts>();
+  ending: UploadAnswer | undefined;
+  private readonly taken = new Set<string>();
+  private queue: OutboxEntry[] = [];
+
+  constructor(entries: OutboxEntry[]) {
+    this.add(entries);
+  }
+
+  isEmpty(): boolean {
+    return this.queue.length === 0;
+  }
+
+  take(): OutboxEntry | undefined {
+    const entry = this.queue.shift();
+    if (entry) this.taken.add(entry.id);
+    return entry;
+  }
+
+  /** Items kept while the round ran go out in it too. */
+  takeFrom(entries: OutboxEntry[]): OutboxEntry | undefined {
+    this.add(entries);
+    return this.take();
+  }
+
+  /** The first answer that ends the round stays, unless a 403 comes: that one logs out. */
+  end(answer: UploadAnswer): void {
+    if (this.ending === undefined || answer.status === 403) this.ending = answer;
+  }
+
+  private add(entries: OutboxEntry[]): void {
+    const queued = new Set(this.queue.map((entry) => entry.id));
+    for (const entry of entries) {
+      if (this.taken.has(entry.id) || queued.has(entry.id)) continue;
+      this.queue.push(entry);
+      countsOf(this.counts, entry.kind).ids.add(entry.id);
+    }
+  }
 }
 
 /**
- * Sends the outbox's items of the logged-in user, one at a time, oldest first. 201 and 409 remove an item,
+ * Sends the outbox's items of the logged-in user, a few at a time (a setting), oldest first, from one tab
+ * at a time. 201 and 409 remove an item,
  * 400 marks it refused, and every other answer stops the round and keeps the rest: 401 and 403 until the
  * next session, anything else until the next try, which comes with a capped back-off while the app is in
  * the foreground, when the network returns or when the user asks.
@@ -71,6 +121,9 @@ export class OutboxUploader {
       }),
       lifecycle.onActiveChange((isActive) => this.activeChanged(isActive)),
       () => auth.removeListener(onSession),
+      // An item kept while nothing is due (the service did not answer a batch) is tried by the back-off,
+      // whatever the connectivity stream says.
+      Outbox.shared.onChange(() => this.keptMeanwhile()),
       // A retry waits for the next session: the items wait in the outbox meanwhile.
       onSessionEnd(() => this.cancelRetry()),
     ];
@@ -129,29 +182,50 @@ export class OutboxUploader {
     if (!auth || !(await Outbox.shared.hasItems())) return;
     const owner = await sessionOwner(auth);
     if (owner === undefined) return;
+    // One tab of the app uploads at a time; the others show its progress from the outbox's changes.
+    const drained = await platform().tabs.withLock(UPLOAD_LOCK, () => this.drain(auth, owner), {
+      ifAvailable: true,
+    });
+    if (drained.ran) return;
+    this.lastAttempt = { outcome: 'elsewhere', status: 0 };
     this.changed();
-    const counts = new Map<OutboxKind, RoundCounts>();
-    for (const item of await waitingItems(owner)) countsOf(counts, item.kind).items.push(item);
-    let ending: UploadAnswer | undefined;
-    for (;;) {
-      const next = (await waitingItems(owner))[0];
-      // The session may have changed meanwhile: an item goes out with its own user's token only.
-      if (!next || (await sessionOwner(auth)) !== owner) break;
-      if (this.auth !== auth) return;
-      const answer = await auth.sendUpload({ path: next.path, body: () => next.body });
-      // Stopped meanwhile (the app closed): the answer is never settled, as in a process that has ended.
-      if (this.auth !== auth) return;
-      const count = countsOf(counts, next.kind);
-      // Kept while this round ran: it counts in this round too.
-      if (!count.items.some((item) => item.id === next.id)) count.items.push(next);
-      if (!(await this.settle(next, answer, count))) {
-        ending = answer;
-        break;
+    this.scheduleRetry();
+  }
+
+  /**
+   * Sends the owner's waiting items, oldest first, a few at a time. An answer that ends the round (a 403
+   * above all) stops every upload not yet sent; a change of user stops them too. The round's end is
+   * reported once, after the uploads in flight have been answered.
+   */
+  private async drain(auth: Auth, owner: string): Promise<void> {
+    const round = new DrainRound(await waitingEntries(owner));
+    if (round.isEmpty()) return;
+    this.changed();
+    const send = async () => {
+      for (;;) {
+        if (round.ending !== undefined || this.auth !== auth) return;
+        const entry = round.take() ?? round.takeFrom(await waitingEntries(owner));
+        if (!entry) return;
+        if ((await sessionOwner(auth)) !== owner) {
+          round.ending ??= { status: 401, body: '' };
+          return;
+        }
+        const item = await Outbox.shared.open(entry);
+        if (!item || item.owner !== owner) continue;
+        if (round.ending !== undefined || this.auth !== auth) return;
+        const answer = await auth.sendUpload({ path: item.path, body: () => item.body });
+        // Stopped meanwhile (the app closed): the answer is never settled, as in a process that has ended.
+        if (this.auth !== auth) return;
+        const count = countsOf(round.counts, item.kind);
+        count.devices.add(item.deviceName);
+        count.firmware ??= item.firmware;
+        if (!(await this.settle(item, answer, count))) round.end(answer);
       }
-    }
+    };
+    await Promise.all(Array.from({ length: appSettings().outboxInFlight }, send));
     if (this.auth !== auth) return;
-    this.recordRound(counts, ending);
-    this.attemptEnded(ending, auth);
+    this.recordRound(round.counts, round.ending);
+    this.attemptEnded(round.ending, auth);
   }
 
   /** Settles one item by its answer; false when the answer ends the round. */
@@ -188,8 +262,8 @@ export class OutboxUploader {
     const texts = deviceTexts();
     for (const [kind, count] of counts) {
       if (count.uploaded + count.duplicated + count.refused === 0) continue;
-      const unsent = count.items.length - count.uploaded - count.duplicated;
-      const names = [...new Set(count.items.map((item) => item.deviceName))];
+      const unsent = count.ids.size - count.uploaded - count.duplicated;
+      const names = [...count.devices];
       const message =
         unsent === 0 ? texts.outbox_uploaded_later : Utils.getHttpErrorString(ending?.status ?? 400, texts);
       SyncHistory.shared
@@ -197,8 +271,8 @@ export class OutboxUploader {
           time: new Date().toISOString(),
           action: kind,
           deviceName: names.join(', '),
-          firmware: count.items[0]?.firmware ?? null,
-          stored: count.items.length,
+          firmware: count.firmware ?? null,
+          stored: count.ids.size,
           uploaded: count.uploaded,
           duplicated: count.duplicated,
           unsent,
@@ -220,6 +294,11 @@ export class OutboxUploader {
       this.retryTimer = undefined;
       void this.run();
     }, delay);
+  }
+
+  private keptMeanwhile(): void {
+    if (this.running || this.retryDue || this.auth?.accessToken === undefined) return;
+    this.scheduleRetry();
   }
 
   private cancelRetry(): void {
@@ -244,14 +323,21 @@ export class OutboxUploader {
   }
 }
 
-async function waitingItems(owner: string): Promise<OutboxItem[]> {
-  return (await Outbox.shared.items(owner)).filter((item) => item.refused === undefined);
+async function waitingEntries(owner: string): Promise<OutboxEntry[]> {
+  return (await Outbox.shared.entries(owner)).filter((entry) => entry.state === 'waiting');
 }
 
 function countsOf(counts: Map<OutboxKind, RoundCounts>, kind: OutboxKind): RoundCounts {
   let count = counts.get(kind);
   if (!count) {
-    count = { uploaded: 0, duplicated: 0, refused: 0, items: [] };
+    count = {
+      uploaded: 0,
+      duplicated: 0,
+      refused: 0,
+      ids: new Set(),
+      devices: new Set(),
+      firmware: undefined,
+    };
     counts.set(kind, count);
   }
   return count;

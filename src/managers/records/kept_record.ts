@@ -1,3 +1,5 @@
+import type { Verdict } from '../../ui/pages/results/verdict';
+
 /**
  * The forms in which the results of past synchronisations are kept on the phone. A kept analysis holds what
  * the results page shows of it, its outcome and the batch it came in; a kept verification its report's
@@ -36,4 +38,40 @@ export interface KeptAnalysis {
   errorCode: number;
   outcome: KeptOutcome;
   curves: KeptCurve[];
+}
+
+/** What a verification's certificate states beside its verdict, taken when it was kept. */
+export interface KeptVerificationFacts {
+  firmwareVersion: string;
+  appVersion: string;
+  technician: string;
+}
+
+export interface KeptVerification {
+  id: string;
+  user: string;
+  /** When the verification was kept, in milliseconds since 1970. */
+  keptAt: number;
+  /** The time of its record in the sync history, as that history wrote it. */
+  historyTime: string;
+  verdict: Verdict;
+  facts: KeptVerificationFacts;
+}
+
+/** What the lists and the search need of a kept record, kept together in one sealed index. */
+export interface KeptIndexEntry {
+  id: string;
+  kind: 'analysis' | 'verification';
+  user: string;
+  /** The batch it came in; a verification's own id. */
+  batchId: string;
+  keptAt: number;
+  /** When the biosensor ran it, when known. */
+  time: number | undefined;
+  biosensor: string;
+  sampleId: string;
+  label: string;
+  biotestCode: string;
+  /** The outcome's word of the export; "passed" or "failed" for a verification. */
+  outcome: string;
 }

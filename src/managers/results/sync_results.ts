@@ -1,5 +1,6 @@
 import { sharedInstance } from '../../utils/shared_instance';
 import { onSessionEnd } from '../session_end';
+import { KeptRecords } from '../records/kept_records';
 import { newestFirst, type AnalysisResult } from './analysis_result';
 import type { Verdict } from '../../ui/pages/results/verdict';
 
@@ -8,25 +9,36 @@ import type { Verdict } from '../../ui/pages/results/verdict';
  * verdict of the last verification sent. They are lab data, which the service keeps; logging out
  * forgets them.
  * Owns the last batch's results and the last verdict; the home screen's synchronisations keep them, the
- * results page and the history read them, and the session's end clears them.
+ * results page and the history read them, and the session's end clears them. Each is also handed to the
+ * kept records, which outlive the session.
  */
 export class SyncResults {
   private static readonly instance = sharedInstance(() => new SyncResults());
 
   private batch: AnalysisResult[] | undefined;
+  private batchOrigin = { id: '', keptAt: 0, biosensor: '' };
   private verification: { time: string; verdict: Verdict } | undefined;
 
   static get shared(): SyncResults {
     return SyncResults.instance();
   }
 
-  /** A new batch starts: the last one's results go. */
-  startBatch(): void {
+  /** A new batch starts on the biosensor named: the last one's results go. */
+  startBatch(biosensor = ''): void {
     this.batch = [];
+    this.batchOrigin = { id: crypto.randomUUID(), keptAt: Date.now(), biosensor };
   }
 
   keepResult(result: AnalysisResult): void {
     (this.batch ??= []).push(result);
+    const origin = this.batchOrigin;
+    void KeptRecords.shared.keepAnalysis({
+      ...result,
+      batchId: origin.id,
+      keptAt: origin.keptAt,
+      biosensorSerial: origin.biosensor,
+      time: result.time?.getTime(),
+    });
   }
 
   /** The last batch's results, newest first; absent when no batch came since the app started. */
@@ -35,8 +47,12 @@ export class SyncResults {
   }
 
   /** Keeps the verdict of a verification sent, with the time of its history record. */
-  keepVerification(time: string, verdict: Verdict): void {
+  keepVerification(time: string, verdict: Verdict, firmware: string | null = null): void {
     this.verification = { time, verdict };
+    void KeptRecords.shared.keepVerification(
+      { keptAt: Date.now(), historyTime: time, verdict },
+      firmware ?? '',
+    );
   }
 
   get lastVerification(): Verdict | undefined {

@@ -3,8 +3,9 @@ import type { FileSharing } from '../ports';
 /** In a browser the file downloads. */
 export function webFileSharing(): FileSharing {
   return {
-    share(fileName, text, mimeType) {
-      const url = URL.createObjectURL(new Blob([text], { type: mimeType }));
+    share(fileName, content, mimeType) {
+      const part = typeof content === 'string' ? content : content.slice();
+      const url = URL.createObjectURL(new Blob([part], { type: mimeType }));
       const link = document.createElement('a');
       link.href = url;
       link.download = fileName;

@@ -55,20 +55,26 @@ describe('the outbox on a phone', () => {
 
     // A draft left by a write cut short is no record.
     files.set('zet4100/outbox/b2.draft', 'AAAA');
-    const reopened = await storage(secureStore).list();
-    expect(reopened.map((record) => [record.id, new TextDecoder().decode(record.bytes)])).toEqual([
-      ['a1', BODY],
-    ]);
+    const reopened = storage(secureStore);
+    expect(await reopened.ids()).toEqual(['a1']);
+    const read = await reopened.read('a1');
+    expect(read.state === 'open' && new TextDecoder().decode(read.bytes)).toBe(BODY);
+
+    // The index's two parts are one file, and each opens on its own.
+    await reopened.writeIndex(new TextEncoder().encode('summary'), new TextEncoder().encode('entries'));
+    const entries = await storage(secureStore).readIndex('entries');
+    expect(entries.state === 'open' && new TextDecoder().decode(entries.bytes)).toBe('entries');
+    files.delete('zet4100/outbox/index.seal');
 
     await storage(secureStore).remove('a1');
     expect([...files.keys()]).toEqual(['zet4100/outbox/b2.draft']);
   });
 
-  it('lists nothing it cannot open without its key, and deletes nothing', async () => {
+  it('reads a record as unreadable without its key, and deletes nothing', async () => {
     files.clear();
     await storage(new MemoryKeyValueStore()).put({ id: 'a1', bytes: new TextEncoder().encode(BODY) });
     const otherKey = storage(new MemoryKeyValueStore());
-    expect(await otherKey.list()).toEqual([]);
+    expect(await otherKey.read('a1')).toEqual({ state: 'unreadable' });
     expect(files.size).toBe(1);
   });
 });

@@ -1,4 +1,5 @@
-import type { DeveloperLog, OutboxRecord, OutboxStorage } from '../ports';
+import type { DeveloperLog, OutboxIndexPart, OutboxRead, OutboxStorage, SealedForm } from '../ports';
+import { bytesBase64 } from '../base64';
 
 /** A record as it lies at rest: its id, the AES-GCM nonce and the ciphertext with its tag. */
 export interface SealedRecord {
@@ -7,15 +8,23 @@ export interface SealedRecord {
   data: Uint8Array<ArrayBuffer>;
 }
 
-/** Where a platform keeps the sealed records. */
+/** Where a platform keeps the sealed records: the bodies, and the index's two parts written together. */
 export interface SealedRecords {
-  all(): Promise<SealedRecord[]>;
+  ids(): Promise<string[]>;
+  count(): Promise<number>;
+  get(id: string): Promise<SealedRecord | undefined>;
   put(record: SealedRecord): Promise<void>;
   remove(id: string): Promise<void>;
+  getIndex(part: OutboxIndexPart): Promise<SealedRecord | undefined>;
+  putIndex(summary: SealedRecord, entries: SealedRecord): Promise<void>;
+  onLost(listener: () => void): () => void;
+  spaceLeft(): Promise<number | undefined>;
+  persist(): Promise<boolean>;
 }
 
 const ALGORITHM = { name: 'AES-GCM', length: 256 } as const;
 const NONCE_BYTES = 12;
+const indexId = (part: OutboxIndexPart) => `index-${part}`;
 
 /** A new AES-GCM key; extractable only where the platform must export it into its protected storage. */
 export function newOutboxKey(extractable: boolean): Promise<CryptoKey> {
@@ -31,7 +40,8 @@ export function checkRecordId(id: string): string {
 /**
  * The outbox storage over a platform's sealed records: every record is encrypted with AES-GCM under the
  * platform's key, its id bound to the ciphertext, so that a record cannot be read, changed or moved to
- * another id unnoticed. A record that does not open (damaged at rest) is left where it is and not listed.
+ * another id unnoticed. A record that does not open (damaged at rest, or its key gone) is left where it
+ * is and read as unreadable. When the storage goes away the key is fetched again with it.
  */
 export function sealedOutboxStorage(
   obtainKey: () => Promise<CryptoKey>,
@@ -46,43 +56,62 @@ export function sealedOutboxStorage(
     });
     return key;
   };
+  records.onLost(() => {
+    key = undefined;
+  });
+  const seal = async (id: string, bytes: Uint8Array) => sealRecord(id, bytes, await currentKey());
   return {
-    async list() {
-      const sealed = await records.all();
-      const opened = await Promise.all(sealed.map((record) => open(record, currentKey, log)));
-      return opened.filter((record): record is OutboxRecord => record !== undefined);
-    },
-    async put({ id, bytes }) {
-      const iv = crypto.getRandomValues(new Uint8Array(NONCE_BYTES));
-      const data = await crypto.subtle.encrypt(
-        { name: 'AES-GCM', iv, additionalData: idBytes(checkRecordId(id)) },
-        await currentKey(),
-        bytes.slice(),
-      );
-      await records.put({ id, iv, data: new Uint8Array(data) });
-    },
+    ids: () => records.ids(),
+    count: () => records.count(),
+    read: async (id) => open(await records.get(checkRecordId(id)), id, currentKey, log),
+    put: async ({ id, bytes }) => records.put(await seal(checkRecordId(id), bytes)),
     remove: (id) => records.remove(checkRecordId(id)),
+    readIndex: async (part) => open(await records.getIndex(part), indexId(part), currentKey, log),
+    writeIndex: async (summary, entries) =>
+      records.putIndex(await seal(indexId('summary'), summary), await seal(indexId('entries'), entries)),
+    sealedForm: async (id) => sealedForm(await records.get(checkRecordId(id))),
+    onLost: (listener) => records.onLost(listener),
+    spaceLeft: () => records.spaceLeft(),
+    persist: () => records.persist(),
   };
 }
 
-async function open(
-  record: SealedRecord,
+/** Encrypts one record's bytes under `key`, its id bound in. */
+export async function sealRecord(id: string, bytes: Uint8Array, key: CryptoKey): Promise<SealedRecord> {
+  const iv = crypto.getRandomValues(new Uint8Array(NONCE_BYTES));
+  const data = await crypto.subtle.encrypt(
+    { name: 'AES-GCM', iv, additionalData: idBytes(id) },
+    key,
+    bytes.slice(),
+  );
+  return { id, iv, data: new Uint8Array(data) };
+}
+
+/** Opens one sealed record; one that does not open is logged under `owner` and read as unreadable. */
+export async function open(
+  record: SealedRecord | undefined,
+  id: string,
   key: () => Promise<CryptoKey>,
   log: DeveloperLog,
-): Promise<OutboxRecord | undefined> {
+  owner = 'outbox',
+): Promise<OutboxRead> {
+  if (!record) return { state: 'gone' };
   try {
     const bytes = await crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv: record.iv, additionalData: idBytes(record.id) },
+      { name: 'AES-GCM', iv: record.iv, additionalData: idBytes(id) },
       await key(),
       record.data,
     );
-    return { id: record.id, bytes: new Uint8Array(bytes) };
+    return { state: 'open', bytes: new Uint8Array(bytes) };
   } catch (error) {
-    log.log(
-      `outbox: record ${record.id} does not open: ${error instanceof Error ? error.name : String(error)}`,
-    );
-    return undefined;
+    log.log(`${owner}: record ${id} does not open: ${error instanceof Error ? error.name : String(error)}`);
+    return { state: 'unreadable' };
   }
+}
+
+function sealedForm(record: SealedRecord | undefined): SealedForm | undefined {
+  if (!record) return undefined;
+  return { id: record.id, iv: bytesBase64(record.iv), data: bytesBase64(record.data) };
 }
 
 const idBytes = (id: string) => new TextEncoder().encode(id);

@@ -31,11 +31,13 @@ export async function logoutAsked(context: UiContext): Promise<void> {
   });
 }
 
-/** The session user's unsent items; 0 without a session or when the outbox cannot be listed. */
+/** The session user's unsent items, from the index; 0 without a session or when the outbox cannot be read. */
 async function unsentCount(context: UiContext): Promise<number> {
   try {
     const owner = await sessionOwner(AuthUtils.shared.getAuth(context));
-    return owner === undefined ? 0 : (await Outbox.shared.items(owner)).length;
+    if (owner === undefined) return 0;
+    const counts = await Outbox.shared.counts(owner);
+    return counts.waiting + counts.refused;
   } catch (error) {
     platform().developerLog.log(
       `logout: the outbox could not be listed: ${error instanceof Error ? error.message : String(error)}`,

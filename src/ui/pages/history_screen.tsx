@@ -6,10 +6,10 @@ import { SyncHistory, type SyncRecord } from '../../managers/sync_history';
 import { platform } from '../../platform/platform';
 import { shareDiagnostics } from '../../utils/share_diagnostics';
 import { UtilsUI } from '../utils_ui';
-import { settingsCode } from '../home_tools';
+import { recordsCode, settingsCode } from '../home_tools';
 import { Styles } from '../styles/styles';
 import { SyncResults } from '../../managers/results/sync_results';
-import { openVerdictPage } from './results/verdict_page';
+import { openSyncedVerdictPage } from '../records/kept_verdict';
 import { PushedPageHeader } from '../pushed_page_header';
 import { useUiContext, type UiContext } from '../ui_context';
 
@@ -103,11 +103,25 @@ function HistoryRow({ entry, context }: { entry: SyncRecord; context: UiContext 
         </p>
         <p>{counts.map(([label, count]) => `${label}: ${count}`).join(' · ')}</p>
         <p>{entry.message}</p>
+        {entry.action === 'analysis' && (
+          <button
+            type="button"
+            className="see-verdict-button"
+            onClick={() =>
+              void UtilsUI.shared.withCode(context, recordsCode, ({ openRecordsPage, dayOf }) => {
+                const day = dayOf(new Date(entry.time));
+                openRecordsPage(context, { fromDay: day, toDay: day });
+              })
+            }
+          >
+            {texts.records_open}
+          </button>
+        )}
         {verdict && (
           <button
             type="button"
             className="see-verdict-button"
-            onClick={() => openVerdictPage(context, verdict)}
+            onClick={() => void openSyncedVerdictPage(context, verdict)}
           >
             {texts.see_verification}
           </button>

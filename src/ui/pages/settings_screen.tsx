@@ -1,9 +1,11 @@
 import { IonButton, IonContent, IonItem, IonLabel, IonList, IonListHeader, IonToggle } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { FieldMode } from '../../managers/field_mode';
-import { Outbox, type OutboxItem } from '../../managers/outbox/outbox';
+import { Outbox, type OutboxEntry } from '../../managers/outbox/outbox';
 import { platform } from '../../platform/platform';
+import { UnreadableList } from '../outbox/unreadable_list';
 import { useOutbox } from '../outbox/use_outbox';
+import { RecordsSettings } from '../records/records_settings';
 import { PushedPageHeader } from '../pushed_page_header';
 import { useUiContext, type UiContext } from '../ui_context';
 
@@ -18,7 +20,8 @@ export function SettingsPage() {
   const context = useUiContext();
   const { texts } = context;
   const fieldMode = useFieldMode();
-  const refused = useOutbox(context.appState.auth).items.filter((item) => item.refused !== undefined);
+  const outbox = useOutbox(context.appState.auth, { withEntries: true });
+  const refused = outbox.entries.filter((entry) => entry.state === 'refused');
   return (
     <div className="history-page" data-page="settings">
       <PushedPageHeader pageKey={SETTINGS_ROUTE}>
@@ -35,10 +38,14 @@ export function SettingsPage() {
               <IonLabel className="ion-text-wrap">
                 <h2>{texts.field_mode}</h2>
                 <p>{texts.field_mode_hint}</p>
+                {fieldMode && FieldMode.shared.storageKept === false && (
+                  <p data-testid="field-mode-not-persistent">{texts.field_mode_not_persistent}</p>
+                )}
               </IonLabel>
             </IonToggle>
           </IonItem>
         </IonList>
+        <RecordsSettings context={context} />
         {refused.length > 0 && (
           <IonList aria-label={texts.outbox_refused}>
             <IonListHeader>{texts.outbox_refused}</IonListHeader>
@@ -47,12 +54,13 @@ export function SettingsPage() {
             ))}
           </IonList>
         )}
+        <UnreadableList entries={outbox.unreadable} context={context} />
       </IonContent>
     </div>
   );
 }
 
-function RefusedRow({ item, context }: { item: OutboxItem; context: UiContext }) {
+function RefusedRow({ item, context }: { item: OutboxEntry; context: UiContext }) {
   const { texts } = context;
   const confirmDelete = () =>
     context.navigation.showDialog({
@@ -70,9 +78,11 @@ function RefusedRow({ item, context }: { item: OutboxItem; context: UiContext })
         <h2>
           {item.kind === 'analysis' ? texts.history_analysis : texts.history_verification} · {item.deviceName}
         </h2>
-        <p>
-          <time dateTime={item.keptAt}>{new Date(item.keptAt).toLocaleString()}</time>
-        </p>
+        {item.keptAt !== undefined && (
+          <p>
+            <time dateTime={item.keptAt}>{new Date(item.keptAt).toLocaleString()}</time>
+          </p>
+        )}
         <p>
           {item.refused?.status}: {item.refused?.answer}
         </p>

@@ -61,10 +61,13 @@ async function readBack(bytes: Uint8Array) {
   const document = await getDocument({ data: bytes, standardFontDataUrl: STANDARD_FONTS }).promise;
   let text = '';
   let pathSegments = 0;
+  let widest = 0;
   for (let number = 1; number <= document.numPages; number++) {
     const page = await document.getPage(number);
     const content = await page.getTextContent();
     text += content.items.map((item) => ('str' in item ? item.str : '')).join('\n');
+    for (const item of content.items)
+      if ('str' in item) widest = Math.max(widest, (item.transform[4] as number) + item.width);
     const operators = await page.getOperatorList();
     operators.fnArray.forEach((fn, index) => {
       if (fn !== OPS.constructPath) return;
@@ -72,7 +75,7 @@ async function readBack(bytes: Uint8Array) {
       pathSegments += JSON.stringify(args).length;
     });
   }
-  return { text, pathSegments, pages: document.numPages };
+  return { text, pathSegments, pages: document.numPages, widest };
 }
 
 describe('the verification certificate', () => {
@@ -106,6 +109,22 @@ describe('the verification certificate', () => {
       expect(pathSegments).toBeGreaterThan(400);
     },
   );
+
+  it('wraps a long verdict line within the page', async () => {
+    const failing: Verdict = {
+      ...VERDICT,
+      failures: Array.from({ length: 9 }, (_, i) => ({
+        electrode: ((i % 2) + 1) as 1 | 2,
+        scale: String(i),
+      })),
+    };
+    const { text, widest } = await readBack(
+      await verificationCertificate(failing, FACTS, AppLocalizationsEs),
+    );
+    expect(text.replaceAll('\n', ' ')).toContain(verdictLine(failing, AppLocalizationsEs));
+    // Before the fix it ran far past the right edge (595 points).
+    expect(widest).toBeLessThan(570);
+  });
 
   it('starts a new page when the tables do not fit on one', async () => {
     const many: Verdict = {

@@ -77,11 +77,30 @@ class Writer {
     this.page.drawText(writable(font, text), { x, y: this.y, size, font, color });
   }
 
+  /** Writes a text from the left margin, wrapped at spaces to the page's width. */
   line(text: string, options: TextOptions = {}): void {
     const size = options.size ?? 10;
-    this.room(size + 4);
-    this.text(text, MARGIN, options);
-    this.y -= size + 4;
+    for (const part of this.wrapped(text, options)) {
+      this.room(size + 4);
+      this.text(part, MARGIN, options);
+      this.y -= size + 4;
+    }
+  }
+
+  private wrapped(text: string, options: TextOptions): string[] {
+    const font = options.bold ? this.bold : this.font;
+    const fits = (part: string) =>
+      font.widthOfTextAtSize(writable(font, part), options.size ?? 10) <= PAGE.width - 2 * MARGIN;
+    const lines: string[] = [];
+    let current = '';
+    for (const word of text.split(' ')) {
+      const longer = current === '' ? word : `${current} ${word}`;
+      if (current !== '' && !fits(longer)) {
+        lines.push(current);
+        current = word;
+      } else current = longer;
+    }
+    return [...lines, current];
   }
 }
 

@@ -18,6 +18,10 @@ import { recordSync, type SyncOutcome } from './sync_record';
 
 export const COUNT_TIMEOUT_MS = 4000;
 
+/** What one kept analysis takes at most in the outbox's storage: its sealed body and its index line. */
+export const KEPT_ANALYSIS_BYTES = 64 * 1024;
+export const SPACE_DIALOG_KEY = 'field-mode-space';
+
 const prefs = () => PreferencesManager.shared;
 
 /** History counts of a count that found nothing to send. */
@@ -34,6 +38,8 @@ export class AnalysisSyncState {
   duplicatedCount = 0;
   /** Analyses of this batch kept on the phone for a later upload (field mode). */
   keptCount = 0;
+  /** Analyses of this batch that the phone's storage refused to keep: counted, never dropped silently. */
+  notKeptCount = 0;
   /** Analyses of the batch left to upload; the progress dialog follows it. */
   readonly pendingCount = new BehaviorSubject(0);
   timeoutArmed = false;
@@ -60,12 +66,13 @@ export class AnalysisSyncState {
       uploaded: this.uploadedCount,
       duplicated: this.duplicatedCount,
       kept: this.keptCount,
+      notKept: this.notKeptCount,
     };
   }
 
-  /** Analyses of the batch that are safe: on the service, or kept on the phone. */
+  /** Analyses of the batch that are settled: on the service, kept on the phone, or counted as not kept. */
   private get settledCount(): number {
-    return this.uploadedCount + this.duplicatedCount + this.keptCount;
+    return this.uploadedCount + this.duplicatedCount + this.keptCount + this.notKeptCount;
   }
 
   _getTestCount(): Promise<boolean> {
@@ -88,6 +95,7 @@ export class AnalysisSyncState {
     this.uploadedCount = 0;
     this.duplicatedCount = 0;
     this.keptCount = 0;
+    this.notKeptCount = 0;
   }
 
   /** Arms the count timeout; a timer armed earlier goes, so that it cannot cut a later request short. */
@@ -128,10 +136,14 @@ export class AnalysisSyncState {
       return;
     }
     if (host.isLoading) return;
+    if (host.fieldMode && !(await this._roomFor(count, texts))) {
+      host._setLoadingState(false);
+      return;
+    }
     const batch = new AnalysisBatch(count, host.syncDevice());
     batch.keepForLater = host.keepForLater;
     this.batch = batch;
-    SyncResults.shared.startBatch();
+    SyncResults.shared.startBatch(batch.device.name);
     // A new batch is not blocked by the failing answer of an earlier one.
     void prefs().remove(PreferenceKeys.httpResponse);
     await host._wakeLock(true);
@@ -197,7 +209,8 @@ export class AnalysisSyncState {
       this._settleBatch(batch);
       return;
     }
-    if (this.keptCount > 0)
+    if (this.notKeptCount > 0) this._recordBatch(batch, 'error', batch.lastError);
+    else if (this.keptCount > 0)
       this._recordBatch(batch, 'kept', `${this.keptCount} ${texts.outbox_analyses_kept}`);
     else this._recordBatch(batch, 'complete', texts.analyses_uploaded);
     this._closeBatch();
@@ -205,6 +218,29 @@ export class AnalysisSyncState {
     host._closeProgressDialog();
     host._showSendingDialog(texts, BluetoothAction.analysis);
     host._setLoadingState(false);
+  }
+
+  /**
+   * Field mode: before a download that may have to be kept, the space left against the batch's size; with
+   * too little the user is warned first and chooses. True to go on.
+   */
+  private async _roomFor(count: number, texts: AppLocalizations): Promise<boolean> {
+    const left = await platform()
+      .outboxStorage.spaceLeft()
+      .catch(() => undefined);
+    if (left === undefined || left >= count * KEPT_ANALYSIS_BYTES) return true;
+    return new Promise((resolve) =>
+      this.host.context.navigation.showDialog({
+        key: SPACE_DIALOG_KEY,
+        title: texts.field_mode,
+        message: texts.outbox_space_low,
+        dismissOnBackdrop: false,
+        buttons: [
+          { text: texts.cancel, onPress: () => resolve(false) },
+          { text: texts.outbox_space_continue, onPress: () => resolve(true) },
+        ],
+      }),
+    );
   }
 
   /** Keeps what the results page shows of an analysis of the batch under way, with how it went. */
@@ -227,11 +263,12 @@ export class AnalysisSyncState {
     }
     if (batch !== this.batch || !host.mounted) return;
     if (!kept) {
-      batch.lastError = texts.outbox_keep_failed;
-      host._setLoadingState(false);
-      host._closeProgressDialog();
-      host._showErrorDialog(texts.outbox_keep_failed, CustomError.statusCode);
-      this._endBatch(batch, 'error');
+      // The storage refused it (full, or gone): the batch goes on keeping what it can, and its summary
+      // says how many could not be kept.
+      this.notKeptCount += 1;
+      batch.lastError = `${this.notKeptCount} ${texts.outbox_not_kept}`;
+      this._keepResult(analysis, { kind: 'notSent', code: 0 });
+      this._answered(batch, texts);
       return;
     }
     this.keptCount += 1;

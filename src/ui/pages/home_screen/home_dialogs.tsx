@@ -89,6 +89,11 @@ function AnalysisSummaryView(props: {
           {summary.kept} {texts.outbox_analyses_kept}
         </p>
       )}
+      {summary.notKept > 0 && (
+        <p className="summary-row" data-testid="summary-not-kept">
+          {summary.notKept} {texts.outbox_not_kept}
+        </p>
+      )}
       <div className="home-dialog-buttons">
         <button type="button" className="dialog-text-button" onClick={props.onSeeResults}>
           {texts.see_results}

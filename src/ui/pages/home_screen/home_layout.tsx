@@ -11,6 +11,7 @@ import { Styles } from '../../styles/styles';
 import type { UiContext } from '../../ui_context';
 import { PageFrame } from '../page_frame';
 import type { _HomePageState } from './home_state';
+import { LastSelfCheck } from '../../records/last_check';
 
 /** The spacing that differs between the phone and the wide layout. */
 interface Spacing {
@@ -69,6 +70,7 @@ function body(state: _HomePageState, texts: AppLocalizations, spacing: Spacing, 
           >
             {_getDeviceSelectionLayout(state, texts)}
           </button>
+          {state.deviceConnected && <LastSelfCheck biosensor={BTManager.shared.currentDevice?.name ?? ''} />}
         </div>
       </div>
       {UtilsUI.shared.getBasicSizedBox(16)}

@@ -5,7 +5,7 @@ import { useUiContext } from '../../ui_context';
 import { openSearchBTPage } from '../BT_connection_screen';
 import { openResultsPage } from '../results/results_page';
 import type { Verdict } from '../results/verdict';
-import { openVerdictPage } from '../results/verdict_page';
+import { openSyncedVerdictPage } from '../../records/kept_verdict';
 import { homeDialogViews } from './home_dialogs';
 import type { HomeScreenPort } from './home_port';
 import { build } from './home_layout';
@@ -59,7 +59,7 @@ class HomePagePort implements HomeScreenPort {
   }
 
   openVerdictPage(verdict: Verdict): void {
-    openVerdictPage(this.context, verdict);
+    void openSyncedVerdictPage(this.context, verdict);
   }
 }
 

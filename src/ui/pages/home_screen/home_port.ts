@@ -11,6 +11,8 @@ export interface AnalysisSummary {
   duplicated: number;
   /** Kept on the phone to be uploaded later. */
   kept: number;
+  /** Downloaded but refused by the phone's storage: to be downloaded again. */
+  notKept: number;
 }
 
 /** The contents of the home screen's own dialogs; the page draws them, tests give placeholders. */

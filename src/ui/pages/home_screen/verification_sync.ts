@@ -192,12 +192,12 @@ export class VerificationSyncState {
     const host = this.host;
     if (code === KEPT) {
       const time = this._recordVerification(ONE_UNSENT, 'kept', texts.outbox_verification_kept);
-      SyncResults.shared.keepVerification(time, verdict);
+      SyncResults.shared.keepVerification(time, verdict, this.dummyDevice?.firmware);
       host._closeProgressDialog();
       host._showKeptDialog(texts);
       return;
     }
-    SyncResults.shared.keepVerification(this._recordAnswer(code, texts), verdict);
+    SyncResults.shared.keepVerification(this._recordAnswer(code, texts), verdict, this.dummyDevice?.firmware);
     if (code === 201 || code === 409) {
       void prefs().setDummyUploaded();
       host._closeProgressDialog();

@@ -7,6 +7,8 @@ export interface ChartSeries {
   label: string;
   colour: string;
   dashed: boolean;
+  /** Marks each reading with a dot (a series of few readings). */
+  points?: boolean;
 }
 
 export interface ChartOptions {
@@ -77,7 +79,7 @@ export function drawChart(element: HTMLElement, options: ChartOptions): ChartHan
           stroke: series.colour,
           width: 2,
           ...(series.dashed ? { dash: [8, 4] } : {}),
-          points: { show: false },
+          points: { show: series.points ?? false },
         })),
       ],
     },

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useUiContext, type UiContext } from '../../ui_context';
 import type { ChartLine } from './chart_series';
@@ -7,8 +8,11 @@ import { flagAgrees, verdictLine, type Flag, type ScaleFlags, type Verdict } fro
 
 export const VERDICT_ROUTE = 'verdict';
 
-/** Opens a verification's verdict over the current screen; the back action closes it. */
-export function openVerdictPage(context: UiContext, verdict: Verdict): void {
+/**
+ * Opens a verification's verdict over the current screen; the back action closes it. `actions` (those of
+ * a kept verification) show under the verdict line.
+ */
+export function openVerdictPage(context: UiContext, verdict: Verdict, actions?: ReactNode): void {
   const lines: ChartLine[] = verdict.curves.map((curve) => ({
     electrode: curve.electrode,
     values: curve.values,
@@ -16,12 +20,20 @@ export function openVerdictPage(context: UiContext, verdict: Verdict): void {
   context.navigation.pushPage({
     name: VERDICT_ROUTE,
     key: VERDICT_ROUTE,
-    render: () => <VerdictPage verdict={verdict} lines={lines} />,
+    render: () => <VerdictPage verdict={verdict} lines={lines} actions={actions} />,
   });
 }
 
 /** The biosensor's own verdicts from the report sent: the line on top, the flags by scale, the curves. */
-function VerdictPage({ verdict, lines }: { verdict: Verdict; lines: ChartLine[] }) {
+function VerdictPage({
+  verdict,
+  lines,
+  actions,
+}: {
+  verdict: Verdict;
+  lines: ChartLine[];
+  actions: ReactNode;
+}) {
   const { texts } = useUiContext();
   const failed = verdict.failures.length > 0;
   return (
@@ -29,6 +41,7 @@ function VerdictPage({ verdict, lines }: { verdict: Verdict; lines: ChartLine[] 
       <p className={failed ? 'verdict-line failed' : 'verdict-line'} data-testid="verdict-line">
         {verdictLine(verdict, texts)}
       </p>
+      {actions}
       <p>
         {verdict.biosensorSerial} · {texts.dummy_cell} {verdict.dummyCellSerial}
       </p>
