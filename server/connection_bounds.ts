@@ -164,10 +164,11 @@ class ConnectionTable {
 
 /**
  * Bounds open connections in all and per client address, counting against a newcomer only the connections with
- * a request in progress (`ConnectionTable`), cuts the clients that do not read their answers, and the requests pipelined on one connection: the first beyond the
- * bound is answered 503 after the earlier ones, and its connection closed after it. A connection refused at its opening is answered 503 with
- * `Retry-After` at once, before it is handed to HTTP, and closed. Beyond twice the total (a flood), Node closes
- * new connections unanswered.
+ * a request in progress (`ConnectionTable`), cuts the clients that do not read their answers, and the requests
+ * pipelined on one connection: the first beyond the bound is answered 503 after the earlier ones, nothing more
+ * of its connection is parsed, and the connection is closed after that answer. A connection refused at its
+ * opening is answered 503 with `Retry-After` at once, before it is handed to HTTP, and closed. Beyond twice the
+ * total (a flood), Node closes new connections unanswered.
  */
 export function registerConnectionBounds(app: FastifyInstance, bounds: ConnectionBounds): void {
   const table = new ConnectionTable(bounds);
@@ -192,6 +193,7 @@ export function registerConnectionBounds(app: FastifyInstance, bounds: Connectio
     }
     connections.set(socket, connection);
     onConnection(socket);
+    gateReading(socket, () => !connection.refused);
   });
 
   server.on('request', (request: IncomingMessage, response: ServerResponse) => {
@@ -211,6 +213,24 @@ export function registerConnectionBounds(app: FastifyInstance, bounds: Connectio
       connection: 'close',
     });
     response.end('{"detail":"too many requests on one connection, read the answers first"}');
+  });
+}
+
+/**
+ * Puts a gate between a socket and HTTP's parser: once `open` turns false, what its client still sends is read
+ * and dropped unparsed, so that requests pipelined beyond a refusal cost no parsing and no memory. (With a
+ * listener of its own on 'data', Node feeds its parser through these listeners rather than from the socket.)
+ */
+function gateReading(socket: Socket, open: () => boolean): void {
+  let readers = socket.listeners('data') as ((chunk: Buffer) => void)[];
+  socket.removeAllListeners('data');
+  // HTTP lets go of a socket (an upgrade, a CONNECT) by removing its reader: it then reads no more through the gate.
+  socket.on('removeListener', (event: string | symbol, listener: unknown) => {
+    if (event === 'data') readers = readers.filter((reader) => reader !== listener);
+  });
+  socket.on('data', (chunk: Buffer) => {
+    if (!open()) return;
+    for (const reader of readers) reader.call(socket, chunk);
   });
 }
 

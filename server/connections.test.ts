@@ -1,5 +1,6 @@
 import { once } from 'node:events';
 import { writeFileSync } from 'node:fs';
+import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ServiceSettings } from './settings';
@@ -127,6 +128,22 @@ describe('connections', () => {
     socket.write(`${LIST}\r\n`.repeat(6));
     const statuses = [...(await closed).matchAll(/HTTP\/1\.1 (\d+)/g)].map((match) => match[1]);
     expect(statuses).toEqual(['401', '401', '503']);
+  });
+
+  it('read nothing more of a connection once a pipelined request was refused on it', async () => {
+    const running = await service({ maxPipelinedRequests: 2 });
+    const server = running.service.app.server;
+    let parsed = 0;
+    server.on('request', () => (parsed += 1));
+    const serverSide = once(server, 'connection') as Promise<[Socket]>;
+    const { socket } = await openSocket(running.url);
+    socket.pause();
+    const [accepted] = await serverSide;
+    // 400 requests of 8 kB each: a read of the service's takes at most a few of them.
+    socket.write(`${LIST}X-Padding: ${'x'.repeat(8 * 1024)}\r\n\r\n`.repeat(400));
+    await once(accepted, 'close');
+    expect(parsed).toBeLessThanOrEqual(2 + 1 + 8);
+    socket.destroy();
   });
 });
 
