@@ -1,27 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installSettings, readSettings } from '../../settings';
 import { installPlatform } from '../../platform/platform';
-import { AppState } from '../../state/app_state';
 import { keepForLater } from '../outbox/keep';
 import { OutboxUploader } from '../outbox/outbox_uploader';
-import { PreferencesManager } from '../preferences_manager';
 import type { KeptAnalysis } from './kept_record';
 import { KeptRecords } from './kept_records';
+import type { AppState } from '../../state/app_state';
+import { loggedIn } from '../../test/session';
 
 /** The service's answer to each sample's upload; any other is stored. */
 const ANSWERS: Record<string, number> = { 'S-2': 400 };
-
-function token(userId: string): string {
-  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
-  return `${part({ alg: 'HS256' })}.${part({ exp: 4_000_000_000, user_object: { id: userId } })}.c2ln`;
-}
-
-async function session(userId: string): Promise<AppState> {
-  await PreferencesManager.shared.setLoggedStatus(true, token(userId), token(userId));
-  const appState = new AppState();
-  await appState.auth.initialize();
-  return appState;
-}
 
 /** Keeps one analysis for later, in the outbox and in the kept records, as a field-mode batch does. */
 async function keptForLater(appState: AppState, sampleId: string): Promise<void> {
@@ -67,7 +55,7 @@ afterEach(() => OutboxUploader.shared.stop());
 
 describe('an analysis kept for later', () => {
   it('takes the outcome of its upload once the outbox has sent it', async () => {
-    const appState = await session('anna-1');
+    const appState = await loggedIn('anna-1');
     for (const sampleId of ['S-1', 'S-2', 'S-3']) await keptForLater(appState, sampleId);
     expect((await KeptRecords.shared.entries('anna-1')).map((entry) => entry.outcome)).toEqual([
       'kept_for_later',
