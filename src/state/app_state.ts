@@ -27,6 +27,8 @@ export class AppState {
       const id = user.id ?? user.email;
       return id ? { id, email: user.email ?? '' } : undefined;
     });
+    // An analysis kept for later takes the outcome of its upload from the outbox.
+    KeptRecords.shared.followOutbox((listener) => OutboxUploader.shared.onSettled(listener));
   }
 
   /** Waits for the launch delay and the stored login together, then lets the root choose a screen. */

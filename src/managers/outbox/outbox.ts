@@ -158,10 +158,23 @@ export class Outbox {
    * the body is stored; a storage that refuses the write makes it fail, and nothing counts as kept.
    */
   async keep(item: NewOutboxItem): Promise<boolean> {
+    return (await this.keepAs(item)).kept;
+  }
+
+  /**
+   * Keeps an upload as `keep` does, and says which item holds it: the new one, or the one of the same
+   * user that already waits with the same upload.
+   */
+  async keepAs(item: NewOutboxItem): Promise<{ kept: boolean; id: string | undefined }> {
     const digest = await digestOf(item.path, item.body);
     let kept = false;
+    let id: string | undefined;
     const change = this.change(async (entries) => {
-      if (entries.some((entry) => entry.owner === item.owner && entry.digest === digest)) return false;
+      const same = entries.find((entry) => entry.owner === item.owner && entry.digest === digest);
+      if (same) {
+        id = same.id;
+        return false;
+      }
       const sequence = Math.max(0, ...entries.map((entry) => entry.sequence)) + 1;
       const stored: OutboxItem = {
         ...item,
@@ -171,6 +184,7 @@ export class Outbox {
       };
       await platform().outboxStorage.put({ id: stored.id, bytes: encodeJson(stored) });
       kept = true;
+      id = stored.id;
       const entry: OutboxEntry = {
         id: stored.id,
         owner: item.owner,
@@ -190,7 +204,7 @@ export class Outbox {
       if (!kept) throw error;
       platform().developerLog.log(`outbox: the index was not written: ${String(error)}`);
     }
-    return kept;
+    return { kept, id };
   }
 
   /** Removes an item: the service has it, or the user deleted it (an unreadable record too). */

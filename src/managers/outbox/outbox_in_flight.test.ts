@@ -1,13 +1,13 @@
 // Four uploads in flight against a service whose answers the test hands out one by one.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppState } from '../../state/app_state';
 import { appSettings, installSettings, readSettings } from '../../settings';
 import { installPlatform } from '../../platform/platform';
 import type { HttpRequest, HttpAnswer } from '../../platform/ports';
-import { PreferencesManager } from '../preferences_manager';
 import { SyncHistory } from '../sync_history';
 import { Outbox } from './outbox';
 import { OutboxUploader } from './outbox_uploader';
+import { PreferencesManager } from '../preferences_manager';
+import { loggedIn, testToken } from '../../test/session';
 
 interface Held {
   request: HttpRequest;
@@ -17,18 +17,6 @@ interface Held {
 /** Every request waits for the test's answer. */
 let held: Held[];
 let refreshes: number;
-
-function token(userId: string, serial = 1): string {
-  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
-  return `${part({ alg: 'HS256' })}.${part({ exp: 4_000_000_000, n: serial, user_object: { id: userId } })}.c2ln`;
-}
-
-async function session(userId: string): Promise<AppState> {
-  await PreferencesManager.shared.setLoggedStatus(true, token(userId), token(userId));
-  const appState = new AppState();
-  await appState.auth.initialize();
-  return appState;
-}
 
 async function keep(owner: string, label: string): Promise<void> {
   await Outbox.shared.keep({
@@ -84,7 +72,7 @@ beforeEach(() => {
         new Promise<HttpAnswer>((resolve) => {
           if (request.url.endsWith('/token/refresh/')) {
             refreshes += 1;
-            const fresh = token('1', 2);
+            const fresh = testToken('1', 2);
             const body = JSON.stringify({ access: fresh, refresh: fresh });
             resolve({ status: 200, body: new TextEncoder().encode(body).buffer });
             return;
@@ -104,7 +92,7 @@ afterEach(() => OutboxUploader.shared.stop());
 describe('four uploads in flight', () => {
   it("sends each of the user's items once, oldest first, four at a time, never another user's", async () => {
     for (let index = 0; index < 10; index += 1) await keep(index % 3 === 0 ? '2' : '1', `L${index}`);
-    const appState = await session('1');
+    const appState = await loggedIn('1');
     OutboxUploader.shared.start(appState.auth);
     await sent(4);
     // The four oldest go out first (in any order among themselves: they are on their way together).
@@ -122,7 +110,8 @@ describe('four uploads in flight', () => {
     const labels = uploads().map((entry) => label(entry.request));
     expect(labels).toHaveLength(6);
     expect(labels.slice(4).sort()).toEqual(['L7', 'L8']);
-    for (const entry of uploads()) expect(entry.request.headers.Authorization).toBe(`Bearer ${token('1')}`);
+    for (const entry of uploads())
+      expect(entry.request.headers.Authorization).toBe(`Bearer ${testToken('1')}`);
     expect(await Outbox.shared.counts('1')).toMatchObject({ waiting: 0 });
     expect(await Outbox.shared.counts('2')).toMatchObject({ waiting: 4 });
     // The round's end is reported once: one history record for the round.
@@ -131,7 +120,7 @@ describe('four uploads in flight', () => {
 
   it('sends nothing after a 403, keeps every item not stored, and logs out', async () => {
     for (let index = 0; index < 8; index += 1) await keep('1', `L${index}`);
-    const appState = await session('1');
+    const appState = await loggedIn('1');
     // The answers as the uploader gets them back, after the client's own handling.
     const handedBack: number[] = [];
     const send = appState.auth.sendUpload.bind(appState.auth);
@@ -158,7 +147,7 @@ describe('four uploads in flight', () => {
 
   it('shares one token refresh among the uploads in flight that meet 401', async () => {
     for (let index = 0; index < 4; index += 1) await keep('1', `L${index}`);
-    const appState = await session('1');
+    const appState = await loggedIn('1');
     OutboxUploader.shared.start(appState.auth);
     await sent(4);
     for (const entry of uploads().slice(0, 4)) entry.answer(401);
@@ -170,30 +159,30 @@ describe('four uploads in flight', () => {
       uploads()
         .slice(4)
         .map((entry) => entry.request.headers.Authorization),
-    ).toEqual(new Array(4).fill(`Bearer ${token('1', 2)}`));
+    ).toEqual(new Array(4).fill(`Bearer ${testToken('1', 2)}`));
     expect(await Outbox.shared.counts('1')).toMatchObject({ waiting: 0 });
   });
 
   it('stops the round when the user changes: nothing more of the first user goes out, with any token', async () => {
     for (let index = 0; index < 8; index += 1) await keep('1', `L${index}`);
-    const appState = await session('1');
+    const appState = await loggedIn('1');
     OutboxUploader.shared.start(appState.auth);
     await sent(4);
     // Another user's session is stored while the first four are on the wire.
-    await PreferencesManager.shared.setLoggedStatus(true, token('2'), token('2'));
+    await PreferencesManager.shared.setLoggedStatus(true, testToken('2'), testToken('2'));
     for (const entry of uploads()) entry.answer(201);
     await roundEnded();
     expect(uploads()).toHaveLength(4);
-    expect(uploads().every((entry) => entry.request.headers.Authorization === `Bearer ${token('1')}`)).toBe(
-      true,
-    );
+    expect(
+      uploads().every((entry) => entry.request.headers.Authorization === `Bearer ${testToken('1')}`),
+    ).toBe(true);
     expect(await Outbox.shared.counts('1')).toMatchObject({ waiting: 4 });
   });
 
   it('follows the setting: one at a time', async () => {
     installSettings({ ...appSettings(), outboxInFlight: 1 });
     for (let index = 0; index < 3; index += 1) await keep('1', `L${index}`);
-    const appState = await session('1');
+    const appState = await loggedIn('1');
     OutboxUploader.shared.start(appState.auth);
     await sent(1);
     await quiet();

@@ -1,29 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppState } from '../../state/app_state';
 import { installSettings, readSettings } from '../../settings';
 import { installPlatform } from '../../platform/platform';
 import type { HttpRequest } from '../../platform/ports';
 import { testPlatform } from '../../test/setup';
-import { PreferencesManager } from '../preferences_manager';
 import { SyncHistory } from '../sync_history';
 import { Outbox } from './outbox';
 import { FIRST_RETRY_MS, LONGEST_RETRY_MS, OutboxUploader } from './outbox_uploader';
+import { loggedIn, testToken } from '../../test/session';
 
 /** The service as a list of answers to the uploads; without one left it stores everything. */
 let answers: { status: number; body?: string }[];
 const uploads: HttpRequest[] = [];
-
-function token(userId: string): string {
-  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
-  return `${part({ alg: 'HS256' })}.${part({ exp: 4_000_000_000, user_object: { id: userId } })}.c2ln`;
-}
-
-async function session(userId: string): Promise<AppState> {
-  await PreferencesManager.shared.setLoggedStatus(true, token(userId), token(userId));
-  const appState = new AppState();
-  await appState.auth.initialize();
-  return appState;
-}
 
 async function keep(owner: string, label: string): Promise<void> {
   await Outbox.shared.keep({
@@ -71,7 +58,7 @@ describe('the outbox uploader', () => {
   it('starts with a session and sends oldest first; 201 and 409 remove, the history keeps the counts', async () => {
     for (const label of ['A', 'B', 'C']) await keep('1', label);
     answers = [{ status: 201 }, { status: 409 }, { status: 201 }];
-    const appState = await session('1');
+    const appState = await loggedIn('1');
     OutboxUploader.shared.start(appState.auth);
     await OutboxUploader.shared.upload();
     expect(sentLabels()).toEqual(['A', 'B', 'C']);
@@ -86,18 +73,18 @@ describe('the outbox uploader', () => {
   it("sends only the session user's items, with that user's token", async () => {
     await keep('2', 'theirs');
     await keep('1', 'mine');
-    const appState = await session('1');
+    const appState = await loggedIn('1');
     OutboxUploader.shared.start(appState.auth);
     await OutboxUploader.shared.upload();
     expect(sentLabels()).toEqual(['mine']);
-    expect(uploads[0]?.headers.Authorization).toBe(`Bearer ${token('1')}`);
+    expect(uploads[0]?.headers.Authorization).toBe(`Bearer ${testToken('1')}`);
     expect(await Outbox.shared.items('2')).toHaveLength(1);
   });
 
   it('keeps an item the service refuses with 400, with its answer, sends the rest, and never sends it again', async () => {
     for (const label of ['A', 'B']) await keep('1', label);
     answers = [{ status: 400, body: '{"detail":"not an analysis body"}' }];
-    const appState = await session('1');
+    const appState = await loggedIn('1');
     OutboxUploader.shared.start(appState.auth);
     await OutboxUploader.shared.upload();
     await OutboxUploader.shared.upload();
@@ -112,7 +99,7 @@ describe('the outbox uploader', () => {
       await keep('1', 'A');
       answers = new Array(12).fill({ status });
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-      const appState = await session('1');
+      const appState = await loggedIn('1');
       OutboxUploader.shared.start(appState.auth);
       await roundEnded();
       expect(uploads).toHaveLength(1);
@@ -143,7 +130,7 @@ describe('the outbox uploader', () => {
   it('sends as soon as the network returns, without a tap', async () => {
     await keep('1', 'A');
     answers = [{ status: 0 }];
-    const appState = await session('1');
+    const appState = await loggedIn('1');
     OutboxUploader.shared.start(appState.auth);
     await vi.waitFor(() => expect(OutboxUploader.shared.lastAttempt?.outcome).toBe('noConnection'));
     testPlatform().connectivity.change(['none']);
@@ -156,7 +143,7 @@ describe('the outbox uploader', () => {
   it('stops at 403 and keeps everything; the user is logged out and the items wait for the next login', async () => {
     for (const label of ['A', 'B']) await keep('1', label);
     answers = [{ status: 403 }];
-    const appState = await session('1');
+    const appState = await loggedIn('1');
     OutboxUploader.shared.start(appState.auth);
     await vi.waitFor(() => expect(appState.auth.accessToken).toBeUndefined());
     expect(sentLabels()).toEqual(['A']);
@@ -166,7 +153,7 @@ describe('the outbox uploader', () => {
 
   it('tries an item kept while nothing was due by the back-off, with no change of the network', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const appState = await session('1');
+    const appState = await loggedIn('1');
     OutboxUploader.shared.start(appState.auth);
     await roundEnded();
     // The service did not answer a batch: the home screen keeps it, and the network is said to be up all along.

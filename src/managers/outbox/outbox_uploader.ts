@@ -27,6 +27,13 @@ export interface LastAttempt {
 
 type Timer = ReturnType<typeof setTimeout>;
 
+/** One outbox item the service answered for: 201 uploaded, 409 already there, 400 refused. */
+export interface OutboxSettled {
+  id: string;
+  kind: OutboxKind;
+  status: number;
+}
+
 /** What one round did with each kind of item, for the sync history. */
 interface RoundCounts {
   uploaded: number;
@@ -101,6 +108,7 @@ export class OutboxUploader {
   private stops: (() => void)[] = [];
   private auth: Auth | undefined;
   private readonly listeners = new Set<() => void>();
+  private readonly settledListeners = new Set<(settled: OutboxSettled) => void>();
 
   static get shared(): OutboxUploader {
     return OutboxUploader.instance();
@@ -166,6 +174,12 @@ export class OutboxUploader {
     return () => this.listeners.delete(listener);
   }
 
+  /** Tells of each item settled by the service's answer, once it is settled in the outbox. */
+  onSettled(listener: (settled: OutboxSettled) => void): () => void {
+    this.settledListeners.add(listener);
+    return () => this.settledListeners.delete(listener);
+  }
+
   private async rounds(): Promise<void> {
     do {
       this.again = false;
@@ -219,7 +233,11 @@ export class OutboxUploader {
         const count = countsOf(round.counts, item.kind);
         count.devices.add(item.deviceName);
         count.firmware ??= item.firmware;
-        if (!(await this.settle(item, answer, count))) round.end(answer);
+        if (!(await this.settle(item, answer, count))) {
+          round.end(answer);
+          continue;
+        }
+        this.toldSettled({ id: item.id, kind: item.kind, status: answer.status });
       }
     };
     await Promise.all(Array.from({ length: appSettings().outboxInFlight }, send));
@@ -320,6 +338,10 @@ export class OutboxUploader {
 
   private changed(): void {
     for (const listener of [...this.listeners]) listener();
+  }
+
+  private toldSettled(settled: OutboxSettled): void {
+    for (const listener of [...this.settledListeners]) listener(settled);
   }
 }
 

@@ -10,7 +10,8 @@ import type { Verdict } from '../../ui/pages/results/verdict';
 export type KeptOutcome =
   | { kind: 'uploaded' }
   | { kind: 'alreadyOnService' }
-  | { kind: 'keptForLater' }
+  /** `outboxId` is the outbox item that sends it later, when known. */
+  | { kind: 'keptForLater'; outboxId?: string }
   | { kind: 'refused'; code: number }
   | { kind: 'notSent'; code: number };
 
@@ -74,4 +75,6 @@ export interface KeptIndexEntry {
   biotestCode: string;
   /** The outcome's word of the export; "passed" or "failed" for a verification. */
   outcome: string;
+  /** The outbox item of an analysis kept for later, until the service has answered for it. */
+  outboxId?: string;
 }

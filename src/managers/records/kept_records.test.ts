@@ -106,4 +106,26 @@ describe('the results kept on the phone', () => {
     expect(testPlatform().developerLog.lines.join('\n')).toContain(`record ${entry!.id} does not open`);
     expect(testPlatform().keptRecords.sealed.has(INDEX_ID)).toBe(true);
   });
+
+  it('lists the batches that two tabs keep at once, and tells the other tab', async () => {
+    const first = new KeptRecords(testPlatform().tabs);
+    const second = new KeptRecords(testPlatform().tabs.otherTab());
+    for (const tab of [first, second]) tab.useUser(async () => ANNA);
+    // Each tab reads the index before the other writes: a copy of its own would drop the other's batch.
+    expect(await first.entries(ANNA.id)).toEqual([]);
+    expect(await second.entries(ANNA.id)).toEqual([]);
+    let told = 0;
+    first.onChange(() => (told += 1));
+    const batch = (tab: KeptRecords, name: string) =>
+      Promise.all(
+        ['1', '2', '3'].map((n) => tab.keepAnalysis({ ...analysis(`${name}-${n}`), batchId: name })),
+      );
+    await Promise.all([batch(first, 'A'), batch(second, 'B')]);
+    for (const tab of [first, second]) {
+      const samples = (await tab.entries(ANNA.id)).map((entry) => entry.sampleId);
+      expect(samples.sort()).toEqual(['A-1', 'A-2', 'A-3', 'B-1', 'B-2', 'B-3']);
+    }
+    // Its own three changes, and the three the other tab told of.
+    expect(told).toBe(6);
+  });
 });

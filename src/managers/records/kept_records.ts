@@ -1,12 +1,23 @@
 import { platform } from '../../platform/platform';
+import type { TabCoordination } from '../../platform/ports';
 import { sharedInstance } from '../../utils/shared_instance';
-import type { KeptAnalysis, KeptIndexEntry, KeptVerification } from './kept_record';
+import type { KeptAnalysis, KeptIndexEntry, KeptOutcome, KeptVerification } from './kept_record';
 import { outcomeWord } from './results_csv';
 import { isPastRetention, retentionDays, type RetentionDays } from './retention';
 
 export const RETENTION_FILE = 'records_retention.json';
 /** The sealed index's own record id. */
 export const INDEX_ID = 'index';
+/** The lock that every tab takes to change the index, and the note that tells the others. */
+export const RECORDS_LOCK = 'zet4100-kept-records';
+const RECORDS_TOPIC = 'kept-records';
+
+/** An outbox item the service answered for, as the outbox's uploader tells it. */
+export interface SettledUpload {
+  id: string;
+  kind: string;
+  status: number;
+}
 
 /** Who the records being kept belong to: the session's user, as the session describes them. */
 export interface KeptUser {
@@ -18,7 +29,8 @@ export interface KeptUser {
  * The results kept on the phone for the technician: every analysis of every batch and every verification,
  * each a sealed record of its own, and a sealed index of what the lists and the search need. Each record
  * belongs to the user who synchronised it; the lists, the search and the export show a user only their own.
- * A logout keeps them; the retention setting prunes older ones at start.
+ * A logout keeps them; the retention setting prunes older ones at start. The index is changed as a read of
+ * what is stored, then a write, under a lock every tab takes, so that two tabs never write over each other.
  * Owns the kept records and their index; the synchronisations keep into it, the results pages read it.
  */
 export class KeptRecords {
@@ -31,6 +43,26 @@ export class KeptRecords {
 
   static get shared(): KeptRecords {
     return KeptRecords.instance();
+  }
+
+  constructor(private readonly tabs: TabCoordination = platform().tabs) {
+    // Another tab changed the index: the next read takes it from the storage.
+    tabs.onAnnounce(RECORDS_TOPIC, () => {
+      this.index = undefined;
+      this.changed();
+    });
+  }
+
+  /**
+   * Follows the outbox's uploads: an analysis kept for later takes the outcome of its upload (uploaded,
+   * already on the service, refused). `subscribe` is the uploader's; the app's state wires it at start.
+   */
+  followOutbox(subscribe: (listener: (settled: SettledUpload) => void) => () => void): () => void {
+    return subscribe((settled) => {
+      if (settled.kind !== 'analysis') return;
+      const outcome = outcomeOfSettled(settled.status);
+      if (outcome) void this.settle(settled.id, outcome).catch(() => undefined);
+    });
   }
 
   /** Says where the session's user comes from; the app's state sets it at start. */
@@ -125,20 +157,39 @@ export class KeptRecords {
       // Without a session there is nobody to keep it for.
       if (owner === undefined) return;
       const { record, entry } = await make(owner);
-      await platform().keptRecords.write(record.id, new TextEncoder().encode(JSON.stringify(record)));
-      const index = [...(await this.load()), entry];
-      await this.saveIndex(index);
+      await this.write(record);
+      await this.changeIndex((index) => [...index, entry]);
     });
   }
 
   private removeWhere(gone: (entry: KeptIndexEntry) => boolean): Promise<void> {
-    return this.run(async () => {
-      const index = await this.load();
-      const removed = index.filter(gone);
-      if (removed.length === 0) return;
-      for (const entry of removed) await platform().keptRecords.remove(entry.id);
-      await this.saveIndex(index.filter((entry) => !gone(entry)));
-    });
+    return this.run(() =>
+      this.changeIndex(async (index) => {
+        const removed = index.filter(gone);
+        if (removed.length === 0) return false;
+        for (const entry of removed) await platform().keptRecords.remove(entry.id);
+        return index.filter((entry) => !gone(entry));
+      }),
+    );
+  }
+
+  /** Gives the analyses kept for later in this outbox item the outcome of its upload. */
+  private settle(outboxId: string, outcome: KeptOutcome): Promise<void> {
+    return this.run(() =>
+      this.changeIndex(async (index) => {
+        const settled = index.filter((entry) => entry.outboxId === outboxId);
+        if (settled.length === 0) return false;
+        for (const entry of settled) {
+          const record = await this.read<KeptAnalysis>(entry.id);
+          if (record) await this.write({ ...record, outcome });
+        }
+        return index.map((entry) => (entry.outboxId === outboxId ? settledEntry(entry, outcome) : entry));
+      }),
+    );
+  }
+
+  private write(record: KeptAnalysis | KeptVerification): Promise<void> {
+    return platform().keptRecords.write(record.id, new TextEncoder().encode(JSON.stringify(record)));
   }
 
   private async read<T>(id: string): Promise<T | undefined> {
@@ -151,9 +202,27 @@ export class KeptRecords {
     return this.index;
   }
 
-  private async saveIndex(index: KeptIndexEntry[]): Promise<void> {
-    await platform().keptRecords.write(INDEX_ID, new TextEncoder().encode(JSON.stringify(index)));
-    this.index = index;
+  /**
+   * Changes the index under the lock of every tab, from the index as stored now; the change gives false to
+   * change nothing. The other tabs are told.
+   */
+  private async changeIndex(
+    change: (index: KeptIndexEntry[]) => KeptIndexEntry[] | false | Promise<KeptIndexEntry[] | false>,
+  ): Promise<void> {
+    let changed = false;
+    await this.tabs.withLock(RECORDS_LOCK, async () => {
+      const stored = (await this.read<KeptIndexEntry[]>(INDEX_ID)) ?? [];
+      const index = await change(stored);
+      if (index === false) {
+        this.index = stored;
+        return;
+      }
+      await platform().keptRecords.write(INDEX_ID, new TextEncoder().encode(JSON.stringify(index)));
+      this.index = index;
+      changed = true;
+    });
+    if (!changed) return;
+    this.tabs.announce(RECORDS_TOPIC);
     this.changed();
   }
 
@@ -183,7 +252,24 @@ function analysisEntry(record: KeptAnalysis): KeptIndexEntry {
     label: record.label,
     biotestCode: record.biotestCode,
     outcome: outcomeWord(record.outcome),
+    ...(record.outcome.kind === 'keptForLater' && record.outcome.outboxId !== undefined
+      ? { outboxId: record.outcome.outboxId }
+      : {}),
   };
+}
+
+/** The entry with its upload's outcome; it no longer waits in the outbox. */
+function settledEntry(entry: KeptIndexEntry, outcome: KeptOutcome): KeptIndexEntry {
+  const { outboxId: _sent, ...rest } = entry;
+  return { ...rest, outcome: outcomeWord(outcome) };
+}
+
+/** The outcome an outbox upload's answer gives: 201 uploaded, 409 already there, 400 refused. */
+function outcomeOfSettled(status: number): KeptOutcome | undefined {
+  if (status === 201) return { kind: 'uploaded' };
+  if (status === 409) return { kind: 'alreadyOnService' };
+  if (status === 400) return { kind: 'refused', code: status };
+  return undefined;
 }
 
 function verificationEntry(record: KeptVerification): KeptIndexEntry {

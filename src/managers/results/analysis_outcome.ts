@@ -5,7 +5,8 @@ import { Utils } from '../../utils/utils';
 export type AnalysisOutcome =
   | { kind: 'uploaded' }
   | { kind: 'alreadyOnService' }
-  | { kind: 'keptForLater' }
+  /** `outboxId` is the outbox item that holds it, when known. */
+  | { kind: 'keptForLater'; outboxId?: string }
   /** `code` is the service's answer, 0 when none came. */
   | { kind: 'notSent'; code: number };
 

@@ -271,8 +271,14 @@ export class AnalysisSyncState {
     const host = this.host;
     batch.uploading += 1;
     let kept = true;
+    let outboxId: string | undefined;
     try {
-      await keepForLater(host.auth, 'analysis', await host.auth.analysisUpload(analysis), batch.device);
+      outboxId = await keepForLater(
+        host.auth,
+        'analysis',
+        await host.auth.analysisUpload(analysis),
+        batch.device,
+      );
     } catch (error) {
       kept = false;
       platform().developerLog.log(`outbox: ${error instanceof Error ? error.message : String(error)}`);
@@ -290,7 +296,7 @@ export class AnalysisSyncState {
       return;
     }
     this.keptCount += 1;
-    this._keepResult(analysis, { kind: 'keptForLater' });
+    this._keepResult(analysis, { kind: 'keptForLater', outboxId });
     this._answered(batch, texts);
   }
 
