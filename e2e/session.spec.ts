@@ -106,6 +106,7 @@ test("A's upload held on its way while B logs in stores nothing under B, and rea
   service,
 }) => {
   test.setTimeout(120_000);
+  const held = async () => (await control(service, 'held')) as { held: number; open: number };
   await openHome(page, service);
   await page.getByRole('button', { name: en.history }).click();
   await page.locator('[data-page="history"]').getByRole('button', { name: en.settings }).click();
@@ -119,16 +120,18 @@ test("A's upload held on its way while B logs in stores nothing under B, and rea
   await expect(summary.getByTestId('summary-kept')).toBeVisible({ timeout: SYNC_TIMEOUT });
   await summary.getByRole('button', { name: en.ok }).click();
 
-  // A's first upload waits on the service, to be answered 401 (A's token expired meanwhile).
+  // A's uploads on their way (as many as the outbox sends at once) wait on the service, to be answered 401
+  // (A's token expired meanwhile).
   for (const endpoint of ['analysis', 'analysisPot'])
-    await control(service, 'faults', { endpoint, fault: 'hold', status: 401 });
+    await control(service, 'faults', { endpoint, fault: 'hold', status: 401, count: 12 });
   await context.setOffline(false);
-  await expect.poll(() => control(service, 'held'), { timeout: SYNC_TIMEOUT }).toEqual({ held: 1, open: 1 });
+  await expect.poll(async () => (await held()).open, { timeout: SYNC_TIMEOUT }).toBeGreaterThan(0);
   await logOut(page, en.logout_keep);
-  // The logout cancelled A's upload on its way: its connection is gone, nothing of it can be sent again.
-  await expect.poll(() => control(service, 'held')).toEqual({ held: 1, open: 0 });
+  // The logout cancelled A's uploads on their way: their connections are gone, nothing of them can be sent again.
+  await expect.poll(async () => (await held()).open).toBe(0);
+  const cancelled = (await held()).held;
   await logIn(page, SECOND_LOGIN);
-  expect(await control(service, 'release', {})).toEqual({ released: 1 });
+  expect(await control(service, 'release', {})).toEqual({ released: cancelled });
   expect(await service.stored()).toEqual([]);
   expect((await service.hits())['refresh'] ?? 0).toBe(0);
   // The hold queued for the other kind of analysis goes too.
