@@ -172,7 +172,7 @@ for (const [locale, texts] of [
       await expect(homePage(page).getByTestId('outbox-row')).toBeVisible();
       await expectAccessible(page);
       await iconButton(homePage(page), texts.log_out).click();
-      await expect(alert(page)).toContainText(texts.logout_unsent);
+      await expect(alert(page)).toContainText(texts.unsent_analyses.replace('{n}', '12'));
       await expectAccessible(page);
       await alert(page).getByRole('button', { name: texts.cancel }).click();
       await context.setOffline(false);

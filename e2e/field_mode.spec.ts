@@ -141,14 +141,20 @@ test('field mode: an analysis the service refuses stays, with its answer, until 
   await service.fault('analysis', { status: 400 });
   await context.setOffline(false);
   const row = homePage(page).getByTestId('outbox-row');
-  await expect(row).toContainText(`1 ${es.outbox_waiting}`, { timeout: SYNC_TIMEOUT });
+  await expect(row).toContainText(`1 ${es.outbox_waiting_one}`, { timeout: SYNC_TIMEOUT });
   await expect(row).toContainText(es.outbox_refused);
   expect((await service.stored()).length).toBe(11);
 
   await page.getByRole('button', { name: es.history }).click();
   await page.locator('[data-page="history"]').getByRole('button', { name: es.settings }).click();
   const refused = page.locator('[data-page="settings"]').getByTestId('refused-row');
-  await expect(refused).toContainText('400: {"detail":"status 400 asked by the control API"}');
+  // The refusal in the user's language, the service's own answer below it.
+  await expect(refused.getByTestId('refusal')).toHaveText(
+    es.outbox_refused_invalid.replace('{status}', '400'),
+  );
+  await expect(refused.getByTestId('service-answer')).toHaveText(
+    `${es.outbox_service_answer}: status 400 asked by the control API`,
+  );
   await refused.getByRole('button', { name: es.outbox_delete }).click();
   await page.locator('ion-alert').getByRole('button', { name: es.outbox_delete }).click();
   await expect(refused).toHaveCount(0);

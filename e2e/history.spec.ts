@@ -23,7 +23,7 @@ test('the history opens from the home screen and shares a bundle without the ses
   await openHome(page, service);
   await page.getByRole('button', { name: 'history' }).click();
   await expect(historyPage(page).getByRole('heading', { name: 'Sync history' })).toBeVisible();
-  await expect(historyPage(page).getByText('Nothing has been synchronised yet')).toBeVisible();
+  await expect(historyPage(page).getByText('Nothing has been synchronized yet')).toBeVisible();
   const { text, bundle } = await shareBundle(page);
   expect(bundle).toMatchObject({ app: { platform: 'web' }, history: [] });
   const token = await page.evaluate(() => localStorage.getItem('CapacitorStorage.ACCESS_TOKEN'));
@@ -49,7 +49,7 @@ test('a batch appears in the history with its counts, and the bundle carries it 
   await expect(row).toHaveCount(1);
   await expect(row).toContainText('Analyses · Complete');
   await expect(row).toContainText('ZTX-0001 · Firmware 2.1.0-a');
-  await expect(row).toContainText('Stored: 12 · Uploaded: 12 · Duplicated: 0 · Left unsent: 0');
+  await expect(row).toContainText('Stored: 12 · Uploaded: 12 · Duplicated: 0 · Not uploaded: 0');
 
   const { bundle } = await shareBundle(page);
   expect(bundle.history).toMatchObject([

@@ -54,7 +54,12 @@ for (const [device, viewport] of [
         const rows = resultsPage(page).getByTestId('result-row');
         await expect(rows).toHaveCount(12);
         const newest = scenario.analyses.at(-1)!;
-        await expect(rows.first()).toContainText(newest.result.toFixed(newest.decimals));
+        // The result with the language's decimal mark, and its unit labelled as the code it is.
+        const decimalMark = texts.localeName === 'es' ? ',' : '.';
+        await expect(rows.first()).toContainText(
+          newest.result.toFixed(newest.decimals).replace('.', decimalMark),
+        );
+        await expect(rows.first()).toContainText(`${texts.unit_code} ${newest.unit.join('')}`);
         await expect(rows.first()).toContainText(texts.outcome_uploaded);
         await expectAccessible(page);
 
@@ -68,7 +73,12 @@ for (const [device, viewport] of [
         await curvePage(page)
           .getByTestId('curve-chart')
           .click({ position: { x: 150, y: 120 } });
-        await expect(curvePage(page).getByTestId('chart-readout')).toContainText(`${texts.electrode} 2:`);
+        const readout = curvePage(page).getByTestId('chart-readout');
+        await expect(readout).toContainText(`${texts.electrode} 2:`);
+        // The readout and the legend write the values as the results do.
+        const otherMark = texts.localeName === 'es' ? /\d\.\d/ : /\d,\d/;
+        expect(await readout.textContent()).not.toMatch(otherMark);
+        expect(await curvePage(page).locator('.u-legend').textContent()).not.toMatch(otherMark);
         await expectAccessible(page);
         await page.screenshot({ path: testInfo.outputPath('curves.png') });
         await backButton(curvePage(page)).click();
@@ -80,6 +90,10 @@ for (const [device, viewport] of [
           `^${texts.verdict_failed}: ${texts.electrode.toLowerCase()} 1, ${texts.scale.toLowerCase()} 2;`,
         );
         await expect(alert).toContainText(texts.analyses_uploaded, { timeout: SYNC_TIMEOUT });
+        // Under the upload's title, the failed self-check, drawn as a failure.
+        const message = alert.locator('.alert-message');
+        await expect(message).toHaveText(failedLine);
+        await expect(message).toHaveCSS('color', 'rgb(176, 0, 32)');
         await alert.getByRole('button', { name: texts.see_verification }).click();
         await expect(verdictPage(page).getByTestId('verdict-line')).toHaveText(failedLine);
         const marks = verdictPage(page).getByTestId('flag-mark');
@@ -93,6 +107,8 @@ for (const [device, viewport] of [
         await backButton(verdictPage(page)).click();
         await homePage(page).getByRole('button', { name: texts.history, exact: true }).click();
         const row = page.locator('[data-page="history"]').getByTestId('history-row').first();
+        await expect(row.getByTestId('history-verdict')).toHaveText(failedLine);
+        await expect(row.getByTestId('history-verdict')).toHaveCSS('color', 'rgb(176, 0, 32)');
         await row.getByRole('button', { name: texts.see_verification }).click();
         await expect(verdictPage(page).getByTestId('verdict-line')).toHaveText(failedLine);
       });

@@ -58,8 +58,9 @@ export async function createService(
       'If-None-Match',
       'If-Modified-Since',
     ],
-    // The manuals' validators, which a browser app keeps to ask whether its copy is still current.
-    exposedHeaders: ['ETag', 'Last-Modified'],
+    // The manuals' validators, which a browser app keeps to ask whether its copy is still current, and
+    // the wait of a refused login, which the app tells its user.
+    exposedHeaders: ['ETag', 'Last-Modified', 'Retry-After'],
     methods: ['GET', 'POST'],
   });
   registerRequestLog(app);

@@ -9,9 +9,11 @@ import { Outbox } from '../src/managers/outbox/outbox';
 import { OutboxUploader } from '../src/managers/outbox/outbox_uploader';
 import { BTManager } from '../src/managers/BT_manager';
 import { SyncHistory, type SyncRecord } from '../src/managers/sync_history';
+import { installSettings, readSettings } from '../src/settings';
 import { commandsWritten, overlays, pass, pressEveryOk, until, type Home } from '../src/test/home_screen';
 import { testPlatform } from '../src/test/setup';
 import { logoutAsked } from '../src/ui/outbox/logout_prompt';
+import { SLOW_ANSWER_MS } from '../src/ui/pages/home_screen/analysis_sync';
 import { fieldModeOn, FieldNetwork, uploadUntilEmpty } from './test/field_fixture';
 import { localServiceForFile, type RunningService } from './test/local_service';
 import { connectedHome, heldAnalyses, scenarioIdentities, tapUntilDialog } from './test/sync_fixture';
@@ -175,7 +177,9 @@ describe('logging out', () => {
     pressEveryOk(home);
     await logoutAsked(home.port.context);
     const asked = prompt(home);
-    expect(asked.text).toEqual([`${en.log_out}: ${en.logout_question} 12 ${en.logout_unsent}`]);
+    expect(asked.text).toEqual([
+      `${en.log_out}: ${en.logout_question} 12 analyses have not been uploaded yet.`,
+    ]);
     expect(asked.buttons.map((button) => button.text)).toEqual([en.logout_keep, en.cancel]);
     asked.buttons[0]?.onPress?.();
     expect(home.appState.auth.accessToken).toBeUndefined();
@@ -214,5 +218,27 @@ describe('logging out', () => {
     prompt(home).buttons[1]?.onPress?.();
     expect(home.appState.auth.accessToken).toBeDefined();
     expect(await SyncHistory.shared.entries()).toHaveLength(1);
+  });
+});
+
+describe('field mode with a service that does not answer', () => {
+  it('says after 10 s that the service is slow; stopping keeps the batch on the phone under its own title', async () => {
+    const { home } = await connectedHome(local);
+    // The app's own request timeout (a minute), well beyond the notice's 10 s.
+    installSettings(readSettings({ VITE_SERVICE_URL: local.url, VITE_REQUEST_TIMEOUT_MS: '60000' }));
+    await fieldModeOn();
+    local.fault('analysis', { kind: 'hang' }, 100);
+    local.fault('analysisPot', { kind: 'hang' }, 100);
+    void home.state._actionTapped(BluetoothAction.analysis);
+    await until(() => local.hits('analysis') + local.hits('analysisPot') > 0, 'the first upload');
+    await pass(SLOW_ANSWER_MS, 100);
+    expect(home.state.analysis.slow.value).toBe(true);
+    expect(overlays(home.navigation).at(-1)).toMatch(/, the service is slow$/);
+    home.state.analysis.stopWaiting(en);
+    await until(() => overlays(home.navigation).at(-1)?.startsWith('summary') ?? false, 'the summary');
+    expect(overlays(home.navigation)).toEqual(['summary: 12 stored, 0 uploaded, 0 duplicated, 12 kept']);
+    expect(home.state.analysis.summary.keptBecause).toBe('noAnswer');
+    expect(await Outbox.shared.items('1')).toHaveLength(12);
+    expect(local.service.database.bodies()).toEqual([]);
   });
 });

@@ -3,6 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { commandNotifications } from '../simulator/device_model';
 import { loadScenario } from '../simulator/test/expected';
 import { BluetoothAction } from '../src/enums/enums';
+import { SyncResults } from '../src/managers/results/sync_results';
+import { verdictLine } from '../src/ui/pages/results/verdict';
 import { AppLocalizationsEn as en } from '../src/l10n/app_localizations_en';
 import { AppLocalizationsEs as es } from '../src/l10n/app_localizations_es';
 import { BTdeviceManager } from '../src/managers/BT_device_manager';
@@ -11,6 +13,8 @@ import { SyncHistory } from '../src/managers/sync_history';
 import { AssayCurve } from '../src/models/bt-dummy-cell/assay_curve';
 import { testPlatform } from '../src/test/setup';
 import { commandsWritten, connect, overlays, pass, pressOk, until } from '../src/test/home_screen';
+import { installSettings, readSettings } from '../src/settings';
+import { SLOW_REPORT_MS } from '../src/ui/pages/home_screen/verification_sync';
 import { UtilsUI } from '../src/ui/utils_ui';
 import { localServiceForFile, type RunningService } from './test/local_service';
 import {
@@ -31,6 +35,16 @@ afterEach(() => {
 });
 
 const errorDialog = (message: string, texts = en) => `${texts.error_title}: ${message}`;
+/** The one dialog of a failing batch: its error, then what the service has and has not. */
+const batchErrorDialog = (message: string, uploaded: number, duplicated: number, notSent: number) =>
+  errorDialog(
+    `${message}\n${en.uploaded_analysis}: ${uploaded} · ${en.duplicated_analysis}: ${duplicated} · ${en.analyses_not_sent}: ${notSent}`,
+  );
+/** The verification's summary: the upload's title, and the verdict of the report sent under it. */
+const verificationSummary = () => {
+  const verdict = SyncResults.shared.lastVerification;
+  return `${en.analyses_uploaded}: ${verdict ? verdictLine(verdict, en) : ''}`;
+};
 const summary = (stored: number, uploaded: number, duplicated: number) =>
   `summary: ${stored} stored, ${uploaded} uploaded, ${duplicated} duplicated`;
 
@@ -173,13 +187,24 @@ describe('the analysis batch', () => {
     expect(commandsWritten(peripheral)).toEqual(['5,0', '4,0', '1,0']);
   });
 
+  it('a batch answered 500 throughout shows one dialog, also when its OK is pressed at once', async () => {
+    const { home } = await connectedHome();
+    local.fault('analysis', { kind: 'status', status: 500 }, 100);
+    local.fault('analysisPot', { kind: 'status', status: 500 }, 100);
+    expect(await tap(home, BluetoothAction.analysis)).toEqual([batchErrorDialog(en.server_error, 0, 0, 12)]);
+    pressOk(home);
+    await until(() => home.state.analysis.pendingCount.value === 0, 'the whole batch');
+    await pass(1000);
+    expect(overlays(home.navigation)).toEqual([]);
+  });
+
   it('after a 500, shows the server-problem text, uploads nothing more and shows no summary', async () => {
     const { home } = await connectedHome();
     local.fault('analysis', { kind: 'status', status: 500 });
-    expect(await tap(home, BluetoothAction.analysis)).toEqual([errorDialog(en.server_error)]);
+    expect(await tap(home, BluetoothAction.analysis)).toEqual([batchErrorDialog(en.server_error, 0, 0, 12)]);
     await until(() => home.state.analysis.pendingCount.value === 0, 'the whole batch');
     await pass(1000);
-    expect(overlays(home.navigation)).toEqual([errorDialog(en.server_error)]);
+    expect(overlays(home.navigation)).toEqual([batchErrorDialog(en.server_error, 0, 0, 12)]);
     expect(uploads()).toBeLessThan(12);
     expect(home.state.isLoading).toBe(false);
     pressOk(home);
@@ -189,7 +214,7 @@ describe('the analysis batch', () => {
   it('is not blocked in the next batch by the failing answer of the last one', async () => {
     const { home } = await connectedHome();
     local.fault('analysis', { kind: 'status', status: 503 });
-    expect(await tap(home, BluetoothAction.analysis)).toEqual([errorDialog(en.maintenance)]);
+    expect(await tap(home, BluetoothAction.analysis)).toEqual([batchErrorDialog(en.maintenance, 0, 0, 12)]);
     await until(() => home.state.analysis.pendingCount.value === 0, 'the whole batch');
     await pass(1000);
     pressOk(home);
@@ -199,7 +224,9 @@ describe('the analysis batch', () => {
   it('shows the token text after a 403 and returns to the login screen', async () => {
     const { home, peripheral } = await connectedHome();
     local.fault('analysis', { kind: 'status', status: 403 });
-    expect(await tap(home, BluetoothAction.analysis)).toEqual([errorDialog(en.token_refresh_error)]);
+    expect(await tap(home, BluetoothAction.analysis)).toEqual([
+      batchErrorDialog(en.access_refused, 0, 0, 12),
+    ]);
     await until(() => !home.port.mounted, 'the logout');
     expect(home.appState.auth.accessToken).toBeUndefined();
     await pass(200);
@@ -228,9 +255,28 @@ describe('the analysis batch', () => {
 });
 
 describe('the dummy-cell verification', () => {
+  it('says after 10 s without an answer that the service is slow; STOP ends it unsent, to be tried again', async () => {
+    const { home } = await connectedHome();
+    // The app's own request timeout (a minute), well beyond the notice's 10 s.
+    installSettings(readSettings({ VITE_SERVICE_URL: local.url, VITE_REQUEST_TIMEOUT_MS: '60000' }));
+    local.fault('verification', { kind: 'hang' });
+    void home.state._actionTapped(BluetoothAction.dummy);
+    await until(() => local.hits('verification') > 0, 'the upload');
+    await pass(SLOW_REPORT_MS, 100);
+    expect(overlays(home.navigation)).toEqual([`progress: ${en.uploading_dummy}, the service is slow`]);
+    home.state.verification.stopWaiting(en);
+    expect(overlays(home.navigation)).toEqual([errorDialog(en.service_slow)]);
+    expect((await SyncHistory.shared.entries())[0]).toMatchObject({
+      outcome: 'error',
+      message: en.service_slow,
+    });
+    pressOk(home);
+    expect(await tap(home, BluetoothAction.dummy)).toEqual([verificationSummary()]);
+  });
+
   it('uploads the report, then says "already uploaded" in the same connection, and sends it again after reconnecting', async () => {
     const { home, peripheral } = await connectedHome();
-    expect(await tap(home, BluetoothAction.dummy)).toEqual([`${en.analyses_uploaded}: `]);
+    expect(await tap(home, BluetoothAction.dummy)).toEqual([verificationSummary()]);
     expect(home.state.isLoading).toBe(false);
     pressOk(home);
     expect(await tap(home, BluetoothAction.dummy)).toEqual([errorDialog(en.dummy_already_uploaded)]);
@@ -249,7 +295,7 @@ describe('the dummy-cell verification', () => {
     [503, en.maintenance],
     [429, en.server_error],
     [500, en.server_error],
-    [403, en.token_refresh_error],
+    [403, en.access_refused],
   ])('shows the text of a %d answer and lets the verification be tried again', async (status, text) => {
     const { home } = await connectedHome();
     local.fault('verification', { kind: 'status', status });
@@ -260,7 +306,7 @@ describe('the dummy-cell verification', () => {
       return;
     }
     pressOk(home);
-    expect(await tap(home, BluetoothAction.dummy)).toEqual([`${en.analyses_uploaded}: `]);
+    expect(await tap(home, BluetoothAction.dummy)).toEqual([verificationSummary()]);
   });
 
   it.each([
@@ -288,10 +334,12 @@ describe('the dummy-cell verification', () => {
   it.each([
     ['after "no verification available"', { dummyVerification: null }, errorDialog(en.no_dummy_available)],
     ['after a download that stalled', losingLastCurvePoint(), errorDialog(en.bluetooth_external_error)],
-    ['when the curves come again after the upload', {}, `${en.analyses_uploaded}: `],
-  ])('uploads no report from curves that come %s', async (_case, changes, shown) => {
+    ['when the curves come again after the upload', {}, verificationSummary],
+  ])('uploads no report from curves that come %s', async (_case, changes, expected) => {
     const { home } = await connectedHome(changes);
-    expect(await tap(home, BluetoothAction.dummy)).toEqual([shown]);
+    const dialogs = await tap(home, BluetoothAction.dummy);
+    const shown = typeof expected === 'string' ? expected : expected();
+    expect(dialogs).toEqual([shown]);
     const records = (await SyncHistory.shared.entries()).length;
     const upload = vi.spyOn(home.state.auth, 'uploadDummyVerification');
     curveSubject().next(eighteenCurves());

@@ -3,7 +3,16 @@ import { BluetoothAction } from '../src/enums/enums';
 import { AppLocalizationsEn as en } from '../src/l10n/app_localizations_en';
 import { SyncHistory, type SyncRecord } from '../src/managers/sync_history';
 import { pass, pressOk, until } from '../src/test/home_screen';
+import { SyncResults } from '../src/managers/results/sync_results';
+import { verdictLine } from '../src/ui/pages/results/verdict';
 import { localServiceForFile, type RunningService } from './test/local_service';
+
+function lastVerdict() {
+  const verdict = SyncResults.shared.lastVerification;
+  if (!verdict) throw new Error('no verdict kept');
+  return verdict;
+}
+const verdictPassed = () => lastVerdict().failures.length === 0;
 import { connectedHome, dropsLinkAfter, tapUntilDialog } from './test/sync_fixture';
 
 let local: RunningService;
@@ -41,6 +50,7 @@ describe('the sync history of the home screen', () => {
         unsent: 0,
         outcome: 'complete',
         message: en.analyses_uploaded,
+        verdict: { passed: verdictPassed(), line: verdictLine(lastVerdict(), en) },
       },
       {
         ...device,

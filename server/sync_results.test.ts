@@ -59,6 +59,7 @@ describe('the results of the last batch', () => {
       uploaded: 0,
       duplicated: 0,
       kept: 0,
+      keptBecause: 'noAnswer',
       notKept: 0,
     });
   });
@@ -83,7 +84,7 @@ describe('the results of the last batch', () => {
     const { home, model } = await connectedHome(local);
     faultAt(local, ['analysis', 'analysisPot'], 5, { kind: 'status', status: 500 });
     expect(await tapUntilDialog(home, BluetoothAction.analysis)).toEqual([
-      `${en.error_title}: ${en.server_error}`,
+      `${en.error_title}: ${en.server_error}\n${en.uploaded_analysis}: 4 · ${en.duplicated_analysis}: 0 · ${en.analyses_not_sent}: 8`,
     ]);
     // The rest arrives at the balanced interval once the batch has stopped: seconds of fake time.
     await until(() => SyncResults.shared.lastBatch?.length === 12, 'the rest of the batch', HANG_MS, 50);
@@ -122,9 +123,10 @@ describe('the verdict of the last verification', () => {
       const { home } = await connectedHome(local, {
         dummyVerification: loadScenario(name).dummyVerification,
       });
-      expect(await tapUntilDialog(home, BluetoothAction.dummy)).toEqual([`${en.analyses_uploaded}: `]);
+      const shown = await tapUntilDialog(home, BluetoothAction.dummy);
       const verdict = SyncResults.shared.lastVerification;
       if (!verdict) throw new Error('no verdict kept');
+      expect(shown).toEqual([`${en.analyses_uploaded}: ${english}`]);
       expect([verdictLine(verdict, en), verdictLine(verdict, es)]).toEqual([english, spanish]);
       expect(
         verdict.scales.map((scale) => [scale.name, scale.electrodes.length, scale.potentials.length]),

@@ -38,24 +38,22 @@ describe('service error texts', () => {
       'No Internet connection. Please check your connection',
       'No existe conexión a Internet. Compruebe su conexión por favor',
     ],
-    [403, 'There was a problem refreshing the token', 'Ha ocurrido un problema al refrescar el token'],
     [409, '', ''],
-    [473, '', ''],
     [503, 'We are under maintenance', 'Estamos en mantenimiento'],
     [
       429,
       'There was a problem with the server, please try again later',
-      'Ha ocurrido un problema con el servidor inténtelo más tarde',
+      'Ha ocurrido un problema con el servidor, inténtelo más tarde',
     ],
     [
       201,
       'There was a problem with the server, please try again later',
-      'Ha ocurrido un problema con el servidor inténtelo más tarde',
+      'Ha ocurrido un problema con el servidor, inténtelo más tarde',
     ],
     [
       -1,
       'There was a problem with the server, please try again later',
-      'Ha ocurrido un problema con el servidor inténtelo más tarde',
+      'Ha ocurrido un problema con el servidor, inténtelo más tarde',
     ],
   ])('for %d', (code, english, spanish) => {
     expect(Utils.getHttpErrorString(code, AppLocalizationsEn)).toBe(english);

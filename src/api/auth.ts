@@ -67,6 +67,11 @@ export class Auth extends ChangeNotifier {
 
   accessToken: string | undefined;
   loggedIn = false;
+  /** The service refused to renew the session (which then ended): the login screen says so once. */
+  private sessionRefused = false;
+  private lastEndReason: SessionEndReason | undefined;
+  /** The last refused login's status and the wait the service asked for (its Retry-After), for the login screen's text. */
+  lastLoginRefusal: { status: number; retryAfter: string | undefined } | undefined;
   private preferences: PreferencesManager | undefined;
 
   /** A session object used only for the token check, which works on the store alone. */
@@ -95,6 +100,9 @@ export class Auth extends ChangeNotifier {
     const client = this._getLoggedInInterceptor(this.loggedIn);
     const response = await client.post(Utils.getUri(PATHS.login), encodeJson({ email, password }));
     const pair = response.status === 200 ? tokenPair(response.body) : undefined;
+    this.lastLoginRefusal = pair
+      ? undefined
+      : { status: response.status, retryAfter: response.headers['retry-after'] };
     if (!pair) return false;
     // A new session: whatever an earlier one still had on its way ends here.
     SessionScope.change();
@@ -108,11 +116,25 @@ export class Auth extends ChangeNotifier {
     return true;
   }
 
+  /** Whether the last session ended by a refused renewal; true once, for the login screen to say so. */
+  /** The session is over because the service refused to renew it (until the next login). */
+  get renewalRefused(): boolean {
+    return this.accessToken === undefined && this.lastEndReason === 'refreshRefused';
+  }
+
+  takeSessionRefused(): boolean {
+    const refused = this.sessionRefused;
+    this.sessionRefused = false;
+    return refused;
+  }
+
   /**
    * Ends the session: the store keeps only the logged-out flag, the root shows the login screen, and the
    * session's end is announced with its reason, so that each part forgets what it kept of the user.
    */
   async logout(reason: SessionEndReason = 'logout'): Promise<boolean> {
+    this.sessionRefused = reason === 'refreshRefused';
+    this.lastEndReason = reason;
     // The session's requests in flight are cancelled: none is answered, refreshed or retried after this.
     SessionScope.change();
     this.preferences = PreferencesManager.shared;

@@ -12,6 +12,8 @@ export interface HttpResponse {
   body: string;
   /** The request that got this answer, as it was sent. */
   request: HttpRequest;
+  /** The answer's headers, names in lower case, as far as the platform gives them. */
+  headers: Record<string, string>;
 }
 
 const MAX_RETRIES = 2;
@@ -57,6 +59,7 @@ export class HttpClient {
         status: answer.status,
         body: new TextDecoder('utf-8').decode(answer.body),
         request: attempt,
+        headers: lowerCaseNames(answer.headers),
       };
       if (
         this.retryPolicy &&
@@ -70,4 +73,10 @@ export class HttpClient {
       return this.interceptor.interceptResponse(response);
     }
   }
+}
+
+function lowerCaseNames(headers: Record<string, string> | undefined): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(headers ?? {}).map(([name, value]) => [name.toLowerCase(), value]),
+  );
 }

@@ -86,7 +86,7 @@ describe('corrected texts', () => {
     [
       'server_error',
       'There was a problem with the server, please try again later',
-      'Ha ocurrido un problema con el servidor inténtelo más tarde',
+      'Ha ocurrido un problema con el servidor, inténtelo más tarde',
     ],
     ['maintenance', 'We are under maintenance', 'Estamos en mantenimiento'],
     [

@@ -95,8 +95,6 @@ export interface AppLocalizations extends ResultsTexts, RecordsTexts {
   readonly field_mode_not_persistent: string;
   /** The app bar's logout asks first. */
   readonly logout_question: string;
-  /** Follows a count in the logout prompt. */
-  readonly logout_unsent: string;
   readonly logout_keep: string;
   readonly cancel: string;
   readonly history_kept: string;
@@ -135,6 +133,36 @@ export interface AppLocalizations extends ResultsTexts, RecordsTexts {
   readonly zoom_in: string;
   readonly zoom_out: string;
   readonly fit_width: string;
+  /** The error texts that name their cause: a session refused, access refused, too many logins. */
+  readonly session_ended: string;
+  readonly access_refused: string;
+  /** "{wait}" stands for the time to wait ("5 minutes"). */
+  readonly too_many_logins: string;
+  readonly too_many_logins_later: string;
+  readonly wait_minute: string;
+  /** "{n}" stands for the number of minutes. */
+  readonly wait_minutes: string;
+  /** The count line of a batch that stopped: before the number of analyses not sent. */
+  readonly analyses_not_sent: string;
+  /** After 10 s without an answer to an upload, and the button that stops waiting. */
+  readonly service_slow: string;
+  readonly stop: string;
+  /** The summary title of a batch kept because the service did not answer (field mode). */
+  readonly outbox_no_answer_title: string;
+  /** The refusal of a kept item on the settings page: "{status}" is the answer's status; the answer follows. */
+  readonly outbox_refused_invalid: string;
+  readonly outbox_refused_status: string;
+  readonly outbox_service_answer: string;
+  /** Singular of `outbox_waiting`. */
+  readonly outbox_waiting_one: string;
+  /** The unsent count of the logout prompt: "{n}" is the number. */
+  readonly unsent_analysis_one: string;
+  readonly unsent_analyses: string;
+  readonly unsent_verification_one: string;
+  readonly unsent_verifications: string;
+  readonly unsent_and: string;
+  readonly unsent_suffix_one: string;
+  readonly unsent_suffix: string;
 }
 
 /** The supported locales; the first one is the fallback. */

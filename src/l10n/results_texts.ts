@@ -12,6 +12,10 @@ export interface ResultsTexts {
   readonly result_label: string;
   readonly result_value: string;
   readonly result_error_code: string;
+  /** Before the error code an analysis carries. */
+  readonly result_error_reported: string;
+  /** Before an analysis's unit, which the biosensor gives as a code. */
+  readonly unit_code: string;
   readonly outcome_uploaded: string;
   readonly outcome_already_on_service: string;
   readonly outcome_kept_for_later: string;
@@ -59,10 +63,12 @@ export const ResultsTextsEn: ResultsTexts = {
   result_label: 'Label',
   result_value: 'Result',
   result_error_code: 'Error code',
+  result_error_reported: 'The biosensor reported an error with code',
+  unit_code: 'unit',
   outcome_uploaded: 'Uploaded',
   outcome_already_on_service: 'Already on the service',
   outcome_kept_for_later: 'Kept for later',
-  outcome_not_sent: 'Not sent',
+  outcome_not_sent: 'Not uploaded',
   curves_title: 'Curves',
   curves_none: 'This analysis has no curve points.',
   curves_open: 'Curves of sample',
@@ -73,7 +79,7 @@ export const ResultsTextsEn: ResultsTexts = {
   chart_hint: 'Tap the chart to read the values of a point.',
   chart_not_loaded: 'The chart could not be loaded. Check the connection and try again.',
   verdict_title: 'Verification',
-  verdict_none: 'No verification has been sent since the app was opened.',
+  verdict_none: 'No verification has been uploaded since the app was opened.',
   verdict_passed: 'The biosensor passed its self-check',
   verdict_failed: 'The biosensor failed its self-check',
   scale: 'Scale',
@@ -99,14 +105,16 @@ export const ResultsTextsEs: ResultsTexts = {
   results_kept_note:
     'Solo se muestra el último lote, y solo mientras la aplicación está abierta. El servicio guarda todos los resultados.',
   result_sample: 'Muestra',
-  result_biotest: 'Biotest',
+  result_biotest: 'Bioensayo',
   result_label: 'Etiqueta',
   result_value: 'Resultado',
   result_error_code: 'Código de error',
+  result_error_reported: 'El biosensor ha informado de un error con el código',
+  unit_code: 'unidad',
   outcome_uploaded: 'Subido',
   outcome_already_on_service: 'Ya estaba en el servicio',
   outcome_kept_for_later: 'Guardado para más tarde',
-  outcome_not_sent: 'No enviado',
+  outcome_not_sent: 'No subido',
   curves_title: 'Curvas',
   curves_none: 'Este análisis no tiene puntos de curva.',
   curves_open: 'Curvas de la muestra',
@@ -117,7 +125,7 @@ export const ResultsTextsEs: ResultsTexts = {
   chart_hint: 'Toque la gráfica para leer los valores de un punto.',
   chart_not_loaded: 'No se ha podido cargar la gráfica. Compruebe la conexión e inténtelo de nuevo.',
   verdict_title: 'Verificación',
-  verdict_none: 'No se ha enviado ninguna verificación desde que se abrió la aplicación.',
+  verdict_none: 'No se ha subido ninguna verificación desde que se abrió la aplicación.',
   verdict_passed: 'El biosensor ha superado su autocomprobación',
   verdict_failed: 'El biosensor no ha superado su autocomprobación',
   scale: 'Escala',
@@ -132,5 +140,5 @@ export const ResultsTextsEs: ResultsTexts = {
   flag_pass: 'Correcto',
   flag_fail: 'Fallo',
   flag_disagrees: 'El biosensor envió esta marca, aunque su valor y sus límites indican lo contrario',
-  dummy_cell: 'Dummy cell',
+  dummy_cell: 'Celda dummy',
 };

@@ -18,6 +18,8 @@ const SyncRecordSchema = z.object({
   outcome: z.enum(['complete', 'error', 'disconnected', 'kept']),
   /** The text the user was shown at the end. */
   message: z.string(),
+  /** A verification's verdict as the user was shown it under the message: passed or not, and its line. */
+  verdict: z.optional(z.object({ passed: z.boolean(), line: z.string() })),
 });
 
 export type SyncRecord = z.infer<typeof SyncRecordSchema>;

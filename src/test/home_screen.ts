@@ -34,8 +34,9 @@ export class FakeHomePort implements HomeScreenPort {
   seeResults: (() => void) | undefined;
   readonly verdicts: Verdict[] = [];
   readonly views: HomeDialogViews = {
-    analysisProgress: (_texts, pending) => `progress: ${pending.value} left`,
-    dummyProgress: (message) => `progress: ${message}`,
+    analysisProgress: (_texts, pending, slow) =>
+      `progress: ${pending.value} left${slow.value ? ', the service is slow' : ''}`,
+    dummyProgress: (message, slow) => `progress: ${message}${slow.value ? ', the service is slow' : ''}`,
     analysisSummary: (_texts, summary, onOk, onSeeResults) => {
       this.summaryOk = onOk;
       this.seeResults = onSeeResults;

@@ -54,7 +54,15 @@ describe('app bar', () => {
   it.each([
     [
       AppLocalizationsEn,
-      ['Manuals', 'Sync history', 'Results', 'Bluetooth settings', 'Language settings', 'Log out'],
+      [
+        'Manuals',
+        'Sync history',
+        'Results',
+        'Settings',
+        'Bluetooth settings',
+        'Language settings',
+        'Log out',
+      ],
     ],
     [
       AppLocalizationsEs,
@@ -62,16 +70,20 @@ describe('app bar', () => {
         'Manuales',
         'Historial de sincronización',
         'Resultados',
+        'Ajustes',
         'Ajustes de Bluetooth',
         'Ajustes de idioma',
         'Cerrar sesión',
       ],
     ],
-  ])('gives the home page six named buttons and the login page the two settings buttons', (texts, names) => {
-    const { context } = fakeContext(texts);
-    expect(labels(PageID.home, context)).toEqual(names);
-    expect(labels(PageID.login, context)).toEqual(names.slice(3, 5));
-  });
+  ])(
+    'gives the home page seven named buttons and the login page the two settings buttons',
+    (texts, names) => {
+      const { context } = fakeContext(texts);
+      expect(labels(PageID.home, context)).toEqual(names);
+      expect(labels(PageID.login, context)).toEqual(names.slice(4, 6));
+    },
+  );
 
   it('wires each button to its operation', async () => {
     const { context, dialogs, snackBars } = fakeContext();
@@ -91,6 +103,7 @@ describe('app bar', () => {
     expect(logout).toHaveBeenCalledWith(context);
     expect(context.navigation.isOpen('history')).toBe(true);
     expect(context.navigation.isOpen('records')).toBe(true);
+    expect(context.navigation.isOpen('settings')).toBe(true);
     expect(testPlatform().systemSettings.opened).toEqual(['bluetooth', 'language']);
     expect(snackBars).toEqual([]);
   });

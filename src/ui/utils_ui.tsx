@@ -1,5 +1,5 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import { bluetooth, book, documents, language, logOut, time } from 'ionicons/icons';
+import { bluetooth, book, documents, language, logOut, settingsOutline, time } from 'ionicons/icons';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import logoBlack from '../assets/logo_black/logo_black.png';
 import { PageID } from '../enums/enums';
@@ -7,7 +7,7 @@ import type { AppLocalizations } from '../l10n/app_localizations';
 import { platform } from '../platform/platform';
 import type { PackageInfo } from '../platform/ports';
 import { BottomBar } from './bottom_bar';
-import { historyCode, manualsCode, recordsCode } from './home_tools';
+import { historyCode, manualsCode, recordsCode, settingsCode } from './home_tools';
 import { loadReported } from './lazy_code';
 import { logoutAsked } from './outbox/logout_prompt';
 import type { UiContext } from './ui_context';
@@ -60,6 +60,12 @@ export class UtilsUI {
       buttons.push(
         button(texts.records_open, documents, () =>
           this.withCode(context, recordsCode, ({ openRecordsPage }) => openRecordsPage(context)),
+        ),
+      );
+      // The field mode switch, one tap away from the home screen.
+      buttons.push(
+        button(texts.settings, settingsOutline, () =>
+          this.withCode(context, settingsCode, ({ openSettingsPage }) => openSettingsPage(context)),
         ),
       );
     }

@@ -68,21 +68,40 @@ export class Utils {
     return `${appSettings().manualsUrl.href}${encodeURIComponent(filename)}.${Utils.getManualsLocale()}.pdf`;
   }
 
-  /** The text the user sees for an upload's status code. */
+  /**
+   * The text the user sees for an upload's status code, naming its cause: 401 is a session the service no
+   * longer renews, 403 an account it refuses; a status without a text of its own is a server problem.
+   */
   static getHttpErrorString(code: number, texts: AppLocalizations): string {
     switch (code) {
       case 0:
         return texts.no_internet;
+      case 401:
+        return texts.session_ended;
       case 403:
-        return texts.token_refresh_error;
+        return texts.access_refused;
       case 409:
-      case 473:
         return '';
       case 503:
         return texts.maintenance;
       default:
         return texts.server_error;
     }
+  }
+
+  /** The text of a refused login: too many attempts (with the wait the service gave), else wrong credentials. */
+  static getLoginErrorString(
+    status: number,
+    retryAfter: string | undefined,
+    texts: AppLocalizations,
+  ): string {
+    if (status !== 429) return texts.wrong_credentials;
+    const seconds = Number(retryAfter);
+    if (retryAfter === undefined || retryAfter.trim() === '' || !Number.isFinite(seconds) || seconds < 0)
+      return texts.too_many_logins_later;
+    const minutes = Math.max(1, Math.ceil(seconds / 60));
+    const wait = minutes === 1 ? texts.wait_minute : texts.wait_minutes.replace('{n}', String(minutes));
+    return texts.too_many_logins.replace('{wait}', wait);
   }
 
   getPackageInfo(): Promise<PackageInfo> {

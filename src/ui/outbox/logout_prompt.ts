@@ -1,8 +1,10 @@
 import { AuthUtils } from '../../api/auth_utils';
 import { Outbox } from '../../managers/outbox/outbox';
+import type { OutboxEntry } from '../../managers/outbox/outbox_index';
 import { sessionOwner } from '../../managers/outbox/session_owner';
 import { platform } from '../../platform/platform';
 import type { UiContext } from '../ui_context';
+import { unsentText } from './unsent_text';
 
 export const LOGOUT_PROMPT_KEY = 'logout-unsent';
 
@@ -12,10 +14,10 @@ export const LOGOUT_PROMPT_KEY = 'logout-unsent';
  * cannot be listed leaves the count out; it never keeps the user from logging out.
  */
 export async function logoutAsked(context: UiContext): Promise<void> {
-  const unsent = await unsentCount(context);
+  const unsent = await unsentItems(context);
   const { texts } = context;
   const lines = [texts.logout_question];
-  if (unsent > 0) lines.push(`${unsent} ${texts.logout_unsent}`);
+  if (unsent.length > 0) lines.push(unsentText(unsent, texts));
   context.navigation.showDialog({
     key: LOGOUT_PROMPT_KEY,
     title: texts.log_out,
@@ -23,7 +25,7 @@ export async function logoutAsked(context: UiContext): Promise<void> {
     dismissOnBackdrop: true,
     buttons: [
       {
-        text: unsent > 0 ? texts.logout_keep : texts.log_out,
+        text: unsent.length > 0 ? texts.logout_keep : texts.log_out,
         onPress: () => AuthUtils.shared.logout(context),
       },
       { text: texts.cancel },
@@ -31,17 +33,15 @@ export async function logoutAsked(context: UiContext): Promise<void> {
   });
 }
 
-/** The session user's unsent items, from the index; 0 without a session or when the outbox cannot be read. */
-async function unsentCount(context: UiContext): Promise<number> {
+/** The session user's unsent items, from the index; none without a session or when the outbox cannot be read. */
+async function unsentItems(context: UiContext): Promise<OutboxEntry[]> {
   try {
     const owner = await sessionOwner(AuthUtils.shared.getAuth(context));
-    if (owner === undefined) return 0;
-    const counts = await Outbox.shared.counts(owner);
-    return counts.waiting + counts.refused;
+    return owner === undefined ? [] : await Outbox.shared.entries(owner);
   } catch (error) {
     platform().developerLog.log(
       `logout: the outbox could not be listed: ${error instanceof Error ? error.message : String(error)}`,
     );
-    return 0;
+    return [];
   }
 }

@@ -4,6 +4,7 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import { Outbox } from '../../managers/outbox/outbox';
 import { OutboxUploader } from '../../managers/outbox/outbox_uploader';
 import { useUiContext } from '../ui_context';
+import { waitingText } from './unsent_text';
 import { useOutbox, type OutboxView } from './use_outbox';
 
 /**
@@ -26,7 +27,7 @@ export function OutboxRow() {
       <span className="outbox-lines">
         {total > 0 && (
           <span className="outbox-count" data-testid="outbox-count">
-            {total} {texts.outbox_waiting}
+            {waitingText(total, texts)}
           </span>
         )}
         {lost > 0 && (

@@ -103,6 +103,14 @@ function HistoryRow({ entry, context }: { entry: SyncRecord; context: UiContext 
         </p>
         <p>{counts.map(([label, count]) => `${label}: ${count}`).join(' · ')}</p>
         <p>{entry.message}</p>
+        {entry.verdict && (
+          <p
+            className={entry.verdict.passed ? 'history-verdict' : 'history-verdict failed'}
+            data-testid="history-verdict"
+          >
+            {entry.verdict.line}
+          </p>
+        )}
         {entry.action === 'analysis' && (
           <button
             type="button"

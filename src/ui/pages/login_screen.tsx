@@ -39,6 +39,11 @@ export function LoginPage() {
       state.dispose();
     };
   }, [state]);
+  useEffect(() => {
+    // A session the service refused to renew brought the user here: say why, not what it cut short.
+    if (context.appState.auth.takeSessionRefused())
+      UtilsUI.shared.showErrorDialog(context, context.texts.session_ended);
+  }, [context]);
   state.build(context);
   const texts = context.texts;
   const email = Styles.emailDecoration(context);

@@ -114,8 +114,14 @@ export class _SearchBlePageState {
     if (this.loading) return;
     this.setState(() => (this.loading = true));
     try {
-      const loggedIn = await context.appState.auth.login(this.email, this.password);
-      if (!loggedIn && this.mounted) Styles.showErrorSnackBar(localizations.wrong_credentials, context);
+      const auth = context.appState.auth;
+      const loggedIn = await auth.login(this.email, this.password);
+      const refusal = auth.lastLoginRefusal;
+      if (!loggedIn && this.mounted)
+        Styles.showErrorSnackBar(
+          Utils.getLoginErrorString(refusal?.status ?? 0, refusal?.retryAfter, localizations),
+          context,
+        );
     } catch (error) {
       if (!(error instanceof NoAnswerError)) throw error;
       // No answer came after all (the network went on the way): as with no network at all.

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { FieldMode } from '../../managers/field_mode';
 import { Outbox, type OutboxEntry } from '../../managers/outbox/outbox';
 import { platform } from '../../platform/platform';
+import { refusalText, serviceAnswerText } from '../outbox/unsent_text';
 import { UnreadableList } from '../outbox/unreadable_list';
 import { useOutbox } from '../outbox/use_outbox';
 import { RecordsSettings } from '../records/records_settings';
@@ -31,6 +32,8 @@ export function SettingsPage() {
         <IonList>
           <IonItem>
             <IonToggle
+              className="field-mode-toggle"
+              justify="space-between"
               checked={fieldMode}
               onIonChange={(event) => void setFieldMode(event.detail.checked)}
               data-testid="field-mode"
@@ -83,9 +86,16 @@ function RefusedRow({ item, context }: { item: OutboxEntry; context: UiContext }
             <time dateTime={item.keptAt}>{new Date(item.keptAt).toLocaleString()}</time>
           </p>
         )}
-        <p>
-          {item.refused?.status}: {item.refused?.answer}
-        </p>
+        {item.refused && (
+          <>
+            <p className="refusal" data-testid="refusal">
+              {refusalText(item.refused.status, texts)}
+            </p>
+            <p className="service-answer" data-testid="service-answer">
+              {texts.outbox_service_answer}: {serviceAnswerText(item.refused.answer)}
+            </p>
+          </>
+        )}
       </IonLabel>
       <IonButton slot="end" fill="outline" onClick={confirmDelete}>
         {texts.outbox_delete}

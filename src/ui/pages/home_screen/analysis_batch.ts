@@ -1,3 +1,4 @@
+import type { Analysis } from '../../../models/analysis';
 import type { SyncDevice } from './sync_record';
 
 /**
@@ -12,6 +13,11 @@ export class AnalysisBatch {
 
   /** Field mode without a network: each analysis goes to the outbox instead of the service. */
   keepForLater = false;
+
+  /** The analyses whose uploads await the service's answer. */
+  readonly inFlight = new Set<Analysis>();
+  /** Uploads the user stopped waiting for: their late answers count for nothing. */
+  readonly abandoned = new Set<Analysis>();
 
   /** The last error the user was shown for this batch: the history's text when it ends without a summary. */
   lastError = '';

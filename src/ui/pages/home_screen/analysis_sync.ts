@@ -17,6 +17,8 @@ import type { SyncHost, Timer } from './sync_host';
 import { recordSync, type SyncOutcome } from './sync_record';
 
 export const COUNT_TIMEOUT_MS = 4000;
+/** How long the uploads may go without an answer before the progress dialog says the service is slow. */
+export const SLOW_ANSWER_MS = 10_000;
 
 /** What one kept analysis takes at most in the outbox's storage: its sealed body and its index line. */
 export const KEPT_ANALYSIS_BYTES = 64 * 1024;
@@ -38,15 +40,24 @@ export class AnalysisSyncState {
   duplicatedCount = 0;
   /** Analyses of this batch kept on the phone for a later upload (field mode). */
   keptCount = 0;
+  /** The batch was tapped without a network (field mode): all of it is kept, none was tried. */
+  keptOffline = false;
   /** Analyses of this batch that the phone's storage refused to keep: counted, never dropped silently. */
   notKeptCount = 0;
   /** Analyses of the batch left to upload; the progress dialog follows it. */
   readonly pendingCount = new BehaviorSubject(0);
+  /** No answer came to the uploads under way for a while: the progress dialog offers to stop waiting. */
+  readonly slow = new BehaviorSubject(false);
+  private slowTimer: Timer | undefined;
+  /** A batch the user stopped: the analyses of it that still arrive are not uploaded. */
+  private stopped: AnalysisBatch | undefined;
   timeoutArmed = false;
   timeoutTimer: Timer | undefined;
 
   /** The analysis download under way, from its command until it ends. */
   private batch: AnalysisBatch | undefined;
+  /** The last batch's failure has been told: a batch that fails shows one dialog, however many answers fail. */
+  private failureTold = false;
 
   constructor(private readonly host: SyncHost) {}
 
@@ -66,6 +77,7 @@ export class AnalysisSyncState {
       uploaded: this.uploadedCount,
       duplicated: this.duplicatedCount,
       kept: this.keptCount,
+      keptBecause: this.keptOffline ? 'offline' : 'noAnswer',
       notKept: this.notKeptCount,
     };
   }
@@ -95,6 +107,7 @@ export class AnalysisSyncState {
     this.uploadedCount = 0;
     this.duplicatedCount = 0;
     this.keptCount = 0;
+    this.keptOffline = false;
     this.notKeptCount = 0;
   }
 
@@ -142,6 +155,9 @@ export class AnalysisSyncState {
     }
     const batch = new AnalysisBatch(count, host.syncDevice());
     batch.keepForLater = host.keepForLater;
+    this.keptOffline = host.keepForLater;
+    this.failureTold = false;
+    this.stopped = undefined;
     this.batch = batch;
     SyncResults.shared.startBatch(batch.device.name);
     // A new batch is not blocked by the failing answer of an earlier one.
@@ -163,6 +179,11 @@ export class AnalysisSyncState {
     const batch = this.batch;
     if (batch) this._analysisReceived(batch);
     const texts = host.texts;
+    if (!batch && this.stopped && !this.stopped.allReceived) {
+      this.stopped.received += 1;
+      this._keepResult(analysis, { kind: 'notSent', code: 0 });
+      return;
+    }
     if (batch?.keepForLater) {
       await this._keep(analysis, batch, texts);
       return;
@@ -173,15 +194,12 @@ export class AnalysisSyncState {
       if (batch) batch.lastError = Utils.getHttpErrorString(code, texts);
       // The batch that the failing answer stopped goes on arriving: its rest is listed as not sent.
       this._keepResult(analysis, { kind: 'notSent', code });
-      if (!host.statusErrorShown) {
-        host._closeProgressDialog();
-        if (host.mounted)
-          host._showErrorDialog(Utils.getHttpErrorString(code, texts), CustomError.statusCode);
-      }
+      this._tellFailure(Utils.getHttpErrorString(code, texts), texts);
       if (batch) this._settleBatch(batch);
       return;
     }
     const code = await this._upload(analysis, batch);
+    if (batch?.abandoned.has(analysis)) return;
     if (code === 0 && host.fieldMode && batch !== undefined) {
       // Field mode: what the service could not be reached for waits on the phone instead, for the user
       // who downloaded it, also when its batch ended meanwhile (a logout cancels the uploads on their way).
@@ -296,11 +314,16 @@ export class AnalysisSyncState {
   }
 
   private async _upload(analysis: Analysis, batch: AnalysisBatch | undefined): Promise<number> {
-    if (batch) batch.uploading += 1;
+    if (batch) {
+      batch.uploading += 1;
+      batch.inFlight.add(analysis);
+      this._watchAnswers();
+    }
     let code: number;
     try {
       code = await this.host.auth.uploadAnalysis(analysis);
     } catch (error) {
+      this._answerCame(analysis, batch);
       // The error goes on to the global handler; the batch must not wait for this upload.
       if (batch) {
         batch.uploading -= 1;
@@ -308,8 +331,54 @@ export class AnalysisSyncState {
       }
       throw error;
     }
+    this._answerCame(analysis, batch);
     if (batch) batch.uploading -= 1;
     return code;
+  }
+
+  /** Arms the slow-service notice, unless it is armed: it shows when no answer comes for a while. */
+  private _watchAnswers(): void {
+    if (this.slowTimer !== undefined) return;
+    this.slowTimer = this.host.later(SLOW_ANSWER_MS, () => {
+      this.slowTimer = undefined;
+      if (this.batch && this.batch.inFlight.size > 0) this.slow.next(true);
+    });
+  }
+
+  /** An answer came: the notice goes, and the wait starts afresh for the uploads still under way. */
+  private _answerCame(analysis: Analysis, batch: AnalysisBatch | undefined): void {
+    batch?.inFlight.delete(analysis);
+    this._stopSlowWatch();
+    if (batch && batch === this.batch && batch.inFlight.size > 0) this._watchAnswers();
+  }
+
+  private _stopSlowWatch(): void {
+    this.host.cancel(this.slowTimer);
+    this.slowTimer = undefined;
+    if (this.slow.value) this.slow.next(false);
+  }
+
+  /**
+   * The user stops waiting for a slow service: in field mode the analyses waiting for an answer, and the
+   * rest of the batch, are kept on the phone; otherwise the batch stops and what was not sent counts so.
+   */
+  stopWaiting(texts: AppLocalizations): void {
+    const batch = this.batch;
+    if (!batch) return;
+    this._stopSlowWatch();
+    const waiting = [...batch.inFlight];
+    for (const analysis of waiting) batch.abandoned.add(analysis);
+    if (this.host.fieldMode) {
+      batch.keepForLater = true;
+      for (const analysis of waiting) void this._keep(analysis, batch, texts);
+      return;
+    }
+    for (const analysis of waiting) this._keepResult(analysis, { kind: 'notSent', code: 0 });
+    batch.lastError = texts.service_slow;
+    this.host._setLoadingState(false);
+    this._tellFailure(texts.service_slow, texts);
+    if (!batch.allReceived) this.stopped = batch;
+    this._endBatch(batch, 'error');
   }
 
   private _countUpload(code: number, texts: AppLocalizations, batch: AnalysisBatch): void {
@@ -325,11 +394,35 @@ export class AnalysisSyncState {
     }
     batch.lastError = message;
     host._setLoadingState(false);
-    host._closeProgressDialog();
-    host._showErrorDialog(message, CustomError.statusCode);
+    this._tellFailure(message, texts, code !== 0);
     // After no answer the batch goes on; after any other answer its rest is not uploaded.
     if (code !== 0) this._endBatch(batch, 'error');
     if (code === 403) void host.auth.logout('forbidden');
+  }
+
+  /**
+   * The one dialog of a failing batch: the error and, for a batch that stops, what of it the service has
+   * and has not (after no answer the batch goes on, so its counts are not known yet). Later failures of
+   * the same batch (the rest of its answers, the analyses that still arrive) add none.
+   */
+  private _tellFailure(message: string, texts: AppLocalizations, stops = true): void {
+    const host = this.host;
+    if (this.failureTold) return;
+    this.failureTold = true;
+    host._closeProgressDialog();
+    // A session that ended on the way (its renewal refused) is told by the login screen.
+    if (!host.mounted || host.auth.renewalRefused) return;
+    if (!stops) {
+      host._showErrorDialog(message, CustomError.statusCode);
+      return;
+    }
+    const notSent = Math.max(0, this.analysisCount - this.settledCount);
+    const counts = [
+      `${texts.uploaded_analysis}: ${this.uploadedCount}`,
+      `${texts.duplicated_analysis}: ${this.duplicatedCount}`,
+      `${texts.analyses_not_sent}: ${notSent}`,
+    ];
+    host._showErrorDialog(`${message}\n${counts.join(' · ')}`, CustomError.statusCode);
   }
 
   /**
@@ -370,6 +463,7 @@ export class AnalysisSyncState {
   /** The one place where a batch ends, however it ends: its summary, a service error, a stall, a lost link. */
   private _closeBatch(): void {
     this.batch = undefined;
+    this._stopSlowWatch();
     this.host._stopTransferWatch();
     BTdeviceManager.shared.releaseFastLink();
   }

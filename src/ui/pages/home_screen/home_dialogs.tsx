@@ -2,18 +2,22 @@ import { IonSpinner } from '@ionic/react';
 import { useSyncExternalStore } from 'react';
 import type { BehaviorSubject } from 'rxjs';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { useUiContext } from '../../ui_context';
 import type { AnalysisSummary, HomeDialogViews } from './home_port';
+import { summaryTitle } from './summary_title';
 
 /** The home screen's own dialog contents, drawn inside the navigation's modals. */
 export const homeDialogViews: HomeDialogViews = {
-  analysisProgress: (texts, pendingCount) => <AnalysisProgress texts={texts} pendingCount={pendingCount} />,
-  dummyProgress: (message) => <DummyProgress message={message} />,
+  analysisProgress: (texts, pendingCount, slow, onStop) => (
+    <AnalysisProgress texts={texts} pendingCount={pendingCount} slow={slow} onStop={onStop} />
+  ),
+  dummyProgress: (message, slow, onStop) => <DummyProgress message={message} slow={slow} onStop={onStop} />,
   analysisSummary: (texts, summary, onOk, onSeeResults) => (
     <AnalysisSummaryView texts={texts} summary={summary} onOk={onOk} onSeeResults={onSeeResults} />
   ),
 };
 
-function useValue(subject: BehaviorSubject<number>): number {
+function useValue<T>(subject: BehaviorSubject<T>): T {
   return useSyncExternalStore(
     (changed) => {
       const subscription = subject.subscribe(changed);
@@ -23,8 +27,14 @@ function useValue(subject: BehaviorSubject<number>): number {
   );
 }
 
-function AnalysisProgress(props: { texts: AppLocalizations; pendingCount: BehaviorSubject<number> }) {
+function AnalysisProgress(props: {
+  texts: AppLocalizations;
+  pendingCount: BehaviorSubject<number>;
+  slow: BehaviorSubject<boolean>;
+  onStop: () => void;
+}) {
   const pending = useValue(props.pendingCount);
+  const slow = useValue(props.slow);
   return (
     <div className="home-dialog" data-testid="analysis-progress">
       <h2 className="home-dialog-title">{props.texts.uploading_analyses}</h2>
@@ -39,18 +49,38 @@ function AnalysisProgress(props: { texts: AppLocalizations; pendingCount: Behavi
       >
         {props.texts.analyses_left}: {pending}
       </p>
+      {slow && <SlowNotice texts={props.texts} onStop={props.onStop} />}
     </div>
   );
 }
 
-function DummyProgress({ message }: { message: string }) {
+function DummyProgress(props: { message: string; slow: BehaviorSubject<boolean>; onStop: () => void }) {
+  const slow = useValue(props.slow);
+  const { texts } = useUiContext();
   return (
     <div className="home-dialog" data-testid="dummy-progress">
       <IonSpinner name="crescent" aria-hidden="true" />
       <p className="home-dialog-line" role="status" aria-live="polite" aria-atomic="true">
-        {message}
+        {props.message}
       </p>
+      {slow && <SlowNotice texts={texts} onStop={props.onStop} />}
     </div>
+  );
+}
+
+/** The service is slow to answer: it says so, and STOP ends the wait. */
+function SlowNotice(props: { texts: AppLocalizations; onStop: () => void }) {
+  return (
+    <>
+      <p className="home-dialog-line" role="alert" data-testid="service-slow">
+        {props.texts.service_slow}
+      </p>
+      <div className="home-dialog-buttons">
+        <button type="button" className="dialog-text-button" onClick={props.onStop}>
+          {props.texts.stop}
+        </button>
+      </div>
+    </>
   );
 }
 
@@ -68,11 +98,7 @@ function AnalysisSummaryView(props: {
   ];
   return (
     <div className="home-dialog summary" data-testid="analysis-summary">
-      <h2 className="home-dialog-title">
-        {summary.kept > 0 && summary.uploaded + summary.duplicated === 0
-          ? texts.outbox_kept_title
-          : texts.analyses_uploaded}
-      </h2>
+      <h2 className="home-dialog-title">{summaryTitle(summary, texts)}</h2>
       {rows.map(([name, label, count]) => (
         <p key={name} className="summary-row">
           {label}:{' '}

@@ -11,14 +11,23 @@ export interface AnalysisSummary {
   duplicated: number;
   /** Kept on the phone to be uploaded later. */
   kept: number;
+  /** Why they were kept: the action was tapped without a network, or the service did not answer. */
+  keptBecause: 'offline' | 'noAnswer';
   /** Downloaded but refused by the phone's storage: to be downloaded again. */
   notKept: number;
 }
 
 /** The contents of the home screen's own dialogs; the page draws them, tests give placeholders. */
 export interface HomeDialogViews {
-  analysisProgress(texts: AppLocalizations, pendingCount: BehaviorSubject<number>): ReactNode;
-  dummyProgress(message: string): ReactNode;
+  /** The batch's progress; once `slow` turns true it says that the service is slow, and `onStop` stops waiting. */
+  analysisProgress(
+    texts: AppLocalizations,
+    pendingCount: BehaviorSubject<number>,
+    slow: BehaviorSubject<boolean>,
+    onStop: () => void,
+  ): ReactNode;
+  /** The verification's progress; once `slow` turns true it says that the service is slow, and `onStop` stops waiting. */
+  dummyProgress(message: string, slow: BehaviorSubject<boolean>, onStop: () => void): ReactNode;
   /** The batch's summary: OK closes it; see-results closes it as OK does and opens the batch's results. */
   analysisSummary(
     texts: AppLocalizations,

@@ -12,10 +12,12 @@ import type { UiContext } from '../../ui_context';
 import { Utils } from '../../../utils/utils';
 import { UtilsUI } from '../../utils_ui';
 import { SyncResults } from '../../../managers/results/sync_results';
+import { verdictLine } from '../results/verdict';
 import { AnalysisSyncState } from './analysis_sync';
 import type { HomeScreenPort } from './home_port';
 import type { ErrorDialogOptions, SyncHost, Timer } from './sync_host';
 import type { SyncDevice, SyncOutcome } from './sync_record';
+import { summaryTitle } from './summary_title';
 import { DUMMY_STEP_MS, VerificationSyncState } from './verification_sync';
 
 export const VERSION_FALLBACK_MS = 1000;
@@ -138,7 +140,9 @@ export class _HomePageState implements SyncHost {
       platform().developerLog.log("Couldn't check connectivity status");
       return;
     }
-    if (!this.mounted) return;
+    // Field mode is for working without a network: starting without one is no error there.
+    const offlineInFieldMode = !Utils.shared.isDeviceConnected(results) && (await FieldMode.shared.isOn());
+    if (!this.mounted || offlineInFieldMode) return;
     this._updateConnectionStatus(results);
   }
 
@@ -385,7 +389,10 @@ export class _HomePageState implements SyncHost {
         dismissOnBackdrop: false,
         cssClass: 'progress-dialog',
         label: texts.uploading_analyses,
-        render: () => this.port.views.analysisProgress(texts, this.analysis.pendingCount),
+        render: () =>
+          this.port.views.analysisProgress(texts, this.analysis.pendingCount, this.analysis.slow, () =>
+            this.analysis.stopWaiting(texts),
+          ),
       });
     } else {
       this.later(DUMMY_STEP_MS, () => void this.verification._dummyProgressStep(texts, key));
@@ -409,11 +416,14 @@ export class _HomePageState implements SyncHost {
   _showSendingDialog(texts: AppLocalizations, action: BluetoothAction): void {
     const navigation = this.port.context.navigation;
     if (action === BluetoothAction.dummy) {
+      // The upload's title, and under it what the biosensor said of itself: a failed self-check is drawn as one.
+      const sent = SyncResults.shared.lastVerification;
+      const failed = sent !== undefined && sent.failures.length > 0;
       navigation.showDialog({
         title: texts.analyses_uploaded,
-        message: '',
+        message: sent ? verdictLine(sent, texts) : '',
         dismissOnBackdrop: true,
-        cssClass: 'home-summary-dialog',
+        cssClass: failed ? 'home-summary-dialog verdict-failed' : 'home-summary-dialog',
         buttons: [
           { text: texts.ok, onPress: () => this._verificationSummaryClosed() },
           {
@@ -446,7 +456,7 @@ export class _HomePageState implements SyncHost {
       key,
       dismissOnBackdrop: false,
       cssClass: 'summary-dialog',
-      label: texts.analyses_uploaded,
+      label: summaryTitle(summary, texts),
       render: () => this.port.views.analysisSummary(texts, summary, onOk, onSeeResults),
     });
   }
@@ -484,7 +494,10 @@ export class _HomePageState implements SyncHost {
       dismissOnBackdrop: false,
       cssClass: 'progress-dialog',
       label: message,
-      render: () => this.port.views.dummyProgress(message),
+      render: () =>
+        this.port.views.dummyProgress(message, this.verification.slow, () =>
+          this.verification.stopWaiting(this.texts),
+        ),
     });
   }
 
@@ -533,7 +546,9 @@ export class _HomePageState implements SyncHost {
     this._closeProgressDialog();
     this._setLoadingState(false);
     void this._wakeLock(false);
-    const told = UtilsUI.shared.errorShowing || this.errorDialogShown;
+    // A session that ended (its refresh refused) dropped the link itself: the login screen tells it, not the link.
+    const sessionEnded = this.auth.renewalRefused;
+    const told = UtilsUI.shared.errorShowing || this.errorDialogShown || sessionEnded;
     if (this.mounted && !told)
       UtilsUI.shared.showErrorDialog(this.port.context, this.texts.bluetooth_external_error);
     if (disconnect) await BTManager.shared.disconnect();

@@ -7,16 +7,22 @@ import { COMMANDS } from '../../../../simulator/gatt';
 import { loadScenario } from '../../../../simulator/test/expected';
 import { BluetoothAction } from '../../../enums/enums';
 import { AppLocalizationsEn as en } from '../../../l10n/app_localizations_en';
+import { SyncResults } from '../../../managers/results/sync_results';
 import { SyncHistory } from '../../../managers/sync_history';
 import { simulatedBiosensor } from '../../../platform/bluetooth/simulated';
 import { AppState } from '../../../state/app_state';
 import { connect, mountHome, overlays, pass, pressOk, until, type Home } from '../../../test/home_screen';
 import { testPlatform } from '../../../test/setup';
+import { verdictLine } from '../results/verdict';
 import { TRANSFER_STALL_MS, VERSION_FALLBACK_MS } from './home_state';
 
 const TIMING = { answerDelayMs: 20, notificationsPerEvent: 1 };
 const noneDialog = `${en.error_title}: ${en.no_dummy_available}`;
-const summary = `${en.analyses_uploaded}: `;
+/** The verification's summary: the upload's title, and under it the verdict of the report sent. */
+const verificationSummary = () => {
+  const verdict = SyncResults.shared.lastVerification;
+  return `${en.analyses_uploaded}: ${verdict ? verdictLine(verdict, en) : ''}`;
+};
 
 /** The home screen linked to a biosensor that starts answering the verification command `lateMs` after it. */
 async function slowBiosensorHome(lateMs: number) {
@@ -59,8 +65,8 @@ describe('verification pieces that come after "no verification available"', () =
     'within the stall bound (%i ms late): the dialog closes and the upload goes on',
     async (lateMs) => {
       const { home, reports } = await slowBiosensorHome(lateMs);
-      await until(() => top(home) === summary, 'the summary');
-      expect(overlays(home.navigation)).toEqual([summary]);
+      await until(() => top(home)?.startsWith(`${en.analyses_uploaded}: `) ?? false, 'the summary');
+      expect(overlays(home.navigation)).toEqual([verificationSummary()]);
       expect(reports).toHaveLength(1);
       expect(home.state.errorDialogShown).toBe(false);
       expect(await history()).toEqual([['complete', en.analyses_uploaded]]);

@@ -16,6 +16,7 @@ export function recordSync(
   counts: { stored: number; uploaded: number; duplicated: number },
   outcome: SyncOutcome,
   message: string,
+  verdict?: SyncRecord['verdict'],
 ): string {
   const record: SyncRecord = {
     time: new Date().toISOString(),
@@ -26,6 +27,7 @@ export function recordSync(
     unsent: Math.max(0, counts.stored - counts.uploaded - counts.duplicated),
     outcome,
     message,
+    ...(verdict ? { verdict } : {}),
   };
   SyncHistory.shared.record(record).catch((error: unknown) => {
     platform().developerLog.log(`sync history: ${error instanceof Error ? error.message : String(error)}`);

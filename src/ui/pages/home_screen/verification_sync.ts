@@ -1,3 +1,4 @@
+import { BehaviorSubject } from 'rxjs';
 import { BluetoothAction, CustomError } from '../../../enums/enums';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { BTdeviceManager } from '../../../managers/BT_device_manager';
@@ -12,11 +13,13 @@ import { DummyVerificationUtils } from '../../../utils/dummy/dummy_verification_
 import { Utils } from '../../../utils/utils';
 import { UtilsUI } from '../../utils_ui';
 import { SyncResults } from '../../../managers/results/sync_results';
-import { verdictOf, type Verdict } from '../results/verdict';
-import type { SyncHost } from './sync_host';
+import { verdictLine, verdictOf, type Verdict } from '../results/verdict';
+import type { SyncHost, Timer } from './sync_host';
 import { recordSync, type SyncDevice, type SyncOutcome } from './sync_record';
 
 export const DUMMY_STEP_MS = 500;
+/** How long the report's upload may go without an answer before the progress dialog says the service is slow. */
+export const SLOW_REPORT_MS = 10_000;
 
 const prefs = () => PreferencesManager.shared;
 
@@ -38,6 +41,12 @@ export class VerificationSyncState {
   private dummyPieces = { results: false, ranges: false };
   /** The biosensor the verification under way runs on, for the sync history. */
   private dummyDevice: SyncDevice | undefined;
+  /** The report's upload got no answer for a while: the progress dialog offers to stop waiting. */
+  readonly slow = new BehaviorSubject(false);
+  private slowTimer: Timer | undefined;
+  /** The report being uploaded and its attempt: a stopped attempt's late answer counts for nothing. */
+  private sending: { report: DummyVerification; attempt: number } | undefined;
+  private attempts = 0;
   /**
    * "No verification available" is shown, but the download stays open until the stall bound or the
    * dialog's OK: a slow biosensor's pieces may still come, and then the upload goes on.
@@ -154,9 +163,13 @@ export class VerificationSyncState {
     this.dummyPhase = 'upload';
     BTdeviceManager.shared.releaseFastLink();
     const report = DummyVerificationUtils.shared.setAssayCurveValues(curves);
-    const code = await this._uploadReport(report);
+    const attempt = ++this.attempts;
+    this.sending = { report, attempt };
+    const code = await this._uploadReport(report, attempt);
+    if (attempt !== this.attempts) return;
     // Read at once, as sent: the report's objects are shared and the next verification fills them again.
     const verdict = verdictOf(report);
+    this.sending = undefined;
     if (!this.host.mounted) return;
     this._dummyUploaded(code, texts, verdict);
   }
@@ -165,15 +178,63 @@ export class VerificationSyncState {
    * Sends the report, or keeps it for later in field mode without a network (also when the service
    * could not be reached); the verification is over once it is answered, kept, or the upload failed.
    */
-  private async _uploadReport(report: DummyVerification): Promise<number | typeof KEPT> {
+  private async _uploadReport(report: DummyVerification, attempt: number): Promise<number | typeof KEPT> {
     const host = this.host;
     try {
-      const code = host.keepForLater ? 0 : await host.auth.uploadDummyVerification(report);
+      const code = host.keepForLater ? 0 : await this._answerOf(report);
+      // An attempt the user stopped waiting for ended there; its late answer changes nothing.
+      if (attempt !== this.attempts) return code;
       if (code !== 0 || !(host.keepForLater || host.fieldMode)) return code;
       return (await this._keep(report)) ? KEPT : 0;
     } finally {
-      this._endVerification();
+      if (attempt === this.attempts) this._endVerification();
     }
+  }
+
+  /** The service's answer to the report; if none comes for a while the progress dialog says so. */
+  private async _answerOf(report: DummyVerification): Promise<number> {
+    const timer = this.host.later(SLOW_REPORT_MS, () => {
+      this.slowTimer = undefined;
+      this.slow.next(true);
+    });
+    this.slowTimer = timer;
+    try {
+      return await this.host.auth.uploadDummyVerification(report);
+    } finally {
+      // Only this attempt's own watch: a later attempt may have started one since it was stopped.
+      if (this.slowTimer === timer || this.slowTimer === undefined) this._stopSlowWatch();
+    }
+  }
+
+  private _stopSlowWatch(): void {
+    this.host.cancel(this.slowTimer);
+    this.slowTimer = undefined;
+    if (this.slow.value) this.slow.next(false);
+  }
+
+  /**
+   * The user stops waiting for a slow service: in field mode the report is kept on the phone; otherwise the
+   * verification ends unsent, and can be tried again.
+   */
+  stopWaiting(texts: AppLocalizations): void {
+    const sending = this.sending;
+    if (!sending) return;
+    this.sending = undefined;
+    this.attempts += 1;
+    this._stopSlowWatch();
+    const verdict = verdictOf(sending.report);
+    this._endVerification();
+    if (this.host.fieldMode) {
+      void this._keep(sending.report).then((kept) => {
+        if (this.host.mounted) this._dummyUploaded(kept ? KEPT : 0, texts, verdict);
+      });
+      return;
+    }
+    const host = this.host;
+    this._recordVerification(ONE_UNSENT, 'error', texts.service_slow);
+    host._setLoadingState(false);
+    host._closeProgressDialog();
+    host._showErrorDialog(texts.service_slow, CustomError.statusCode);
   }
 
   private async _keep(report: DummyVerification): Promise<boolean> {
@@ -197,7 +258,8 @@ export class VerificationSyncState {
       host._showKeptDialog(texts);
       return;
     }
-    SyncResults.shared.keepVerification(this._recordAnswer(code, texts), verdict, this.dummyDevice?.firmware);
+    const time = this._recordAnswer(code, texts, verdict);
+    SyncResults.shared.keepVerification(time, verdict, this.dummyDevice?.firmware);
     if (code === 201 || code === 409) {
       void prefs().setDummyUploaded();
       host._closeProgressDialog();
@@ -213,9 +275,12 @@ export class VerificationSyncState {
   }
 
   /** Keeps the service's answer in the history; gives the record's time. */
-  private _recordAnswer(code: number, texts: AppLocalizations): string {
+  private _recordAnswer(code: number, texts: AppLocalizations, verdict: Verdict): string {
     if (code === 201)
-      return this._recordVerification({ ...ONE_UNSENT, uploaded: 1 }, 'complete', texts.analyses_uploaded);
+      return this._recordVerification({ ...ONE_UNSENT, uploaded: 1 }, 'complete', texts.analyses_uploaded, {
+        passed: verdict.failures.length === 0,
+        line: verdictLine(verdict, texts),
+      });
     if (code === 409)
       return this._recordVerification(
         { ...ONE_UNSENT, duplicated: 1 },
@@ -250,7 +315,9 @@ export class VerificationSyncState {
     counts: { stored: number; uploaded: number; duplicated: number },
     outcome: SyncOutcome,
     message: string,
+    verdict?: { passed: boolean; line: string },
   ): string {
-    return recordSync('verification', this.dummyDevice ?? this.host.syncDevice(), counts, outcome, message);
+    const device = this.dummyDevice ?? this.host.syncDevice();
+    return recordSync('verification', device, counts, outcome, message, verdict);
   }
 }

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { platform } from '../../../platform/platform';
 import { chartData, type ChartLine } from './chart_series';
+import { formatValue } from './format';
 import type { ChartHandle } from './uplot_chart';
 
 /** The two electrodes' colours: dark blue and orange, told apart also by the dash of electrode 2. */
@@ -49,6 +50,7 @@ export function CurveChart({
             dashed: line.electrode === 2,
           })),
           onRead: setReadout,
+          formatNumber: (value) => formatValue(value, texts.localeName),
         });
         element.chart = handle;
       })

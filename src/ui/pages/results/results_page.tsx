@@ -6,7 +6,7 @@ import { useUiContext, type UiContext } from '../../ui_context';
 import { outcomeText } from '../../../managers/results/analysis_outcome';
 import type { AnalysisResult } from '../../../managers/results/analysis_result';
 import { openCurvePage } from './curve_page';
-import { formatTime } from './format';
+import { formatDecimalText, formatTime } from './format';
 import { ResultsFrame } from './results_frame';
 import { SyncResults } from '../../../managers/results/sync_results';
 
@@ -105,7 +105,12 @@ const ResultRow = memo(function ResultRow(props: {
     <IonItem button detail onClick={() => props.onOpen(result)} data-testid="result-row">
       <IonLabel className="ion-text-wrap">
         <h2 className="result-value">
-          {texts.result_value}: {result.result} <span className="result-unit">{result.unit}</span>
+          {texts.result_value}: {formatDecimalText(result.result, texts.localeName)}{' '}
+          {result.unit !== '' && (
+            <span className="result-unit">
+              {texts.unit_code} {result.unit}
+            </span>
+          )}
         </h2>
         {result.time && (
           <p>
@@ -120,7 +125,7 @@ const ResultRow = memo(function ResultRow(props: {
         </p>
         {result.errorCode !== 0 && (
           <p className="result-error">
-            {texts.result_error_code}: {result.errorCode}
+            {texts.result_error_reported} {result.errorCode}
           </p>
         )}
         <p className={failed ? 'result-outcome not-sent' : 'result-outcome'} data-testid="result-outcome">

@@ -18,6 +18,8 @@ export interface ChartOptions {
   series: ChartSeries[];
   /** The values of the reading a tap landed on, as one line of text. */
   onRead(text: string): void;
+  /** Writes a value as the user's language does: the axes, the legend and the readout use it alike. */
+  formatNumber?: (value: number) => string;
 }
 
 /** What a drawn chart gives back: its data as drawn, and its end. */
@@ -26,9 +28,10 @@ export interface ChartHandle {
   destroy(): void;
 }
 
-function axisStyle(label: string): uPlot.Axis {
+function axisStyle(label: string, format: ((value: number) => string) | undefined): uPlot.Axis {
   return {
     label,
+    ...(format ? { values: (_chart: uPlot, splits: number[]) => splits.map(format) } : {}),
     stroke: '#000000',
     grid: { stroke: '#e0e0e0' },
     ticks: { stroke: '#9e9e9e' },
@@ -38,10 +41,11 @@ function axisStyle(label: string): uPlot.Axis {
 
 /** The readout of reading `index`: x, then each line's value. */
 function readoutText(chart: uPlot, index: number, options: ChartOptions): string {
-  const x = `${options.data.xLabel} ${String(chart.data[0][index])}`;
+  const format = options.formatNumber ?? String;
+  const x = `${options.data.xLabel} ${format(chart.data[0][index] ?? 0)}`;
   const values = options.series.map((series, s) => {
     const value = chart.data[s + 1]?.[index];
-    return `${series.label}: ${value === null || value === undefined ? '–' : String(value)}`;
+    return `${series.label}: ${value === null || value === undefined ? '–' : format(value)}`;
   });
   return [x, ...values].join(' · ');
 }
@@ -63,19 +67,24 @@ function readOnTap(chart: uPlot, options: ChartOptions): () => void {
 
 export function drawChart(element: HTMLElement, options: ChartOptions): ChartHandle {
   const { data } = options;
+  const format = options.formatNumber;
+  const legend = format
+    ? { value: (_chart: uPlot, value: number | null) => (value === null ? '–' : format(value)) }
+    : {};
   const width = () => Math.max(240, element.clientWidth);
   const chart = new uPlot(
     {
       width: width(),
       height: options.height,
       scales: { x: { time: false } },
-      axes: [axisStyle(data.xLabel), axisStyle(options.yLabel)],
+      axes: [axisStyle(data.xLabel, options.formatNumber), axisStyle(options.yLabel, options.formatNumber)],
       legend: { live: true },
       cursor: { drag: { x: false, y: false }, points: { size: 10 } },
       series: [
-        { label: data.xLabel },
+        { label: data.xLabel, ...legend },
         ...options.series.map((series) => ({
           label: series.label,
+          ...legend,
           stroke: series.colour,
           width: 2,
           ...(series.dashed ? { dash: [8, 4] } : {}),

@@ -3,6 +3,7 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useUiContext, type UiContext } from '../../ui_context';
 import type { ChartLine } from './chart_series';
 import { CurveChart } from './curve_chart';
+import { formatValue } from './format';
 import { ResultsFrame } from './results_frame';
 import { flagAgrees, verdictLine, type Flag, type ScaleFlags, type Verdict } from './verdict';
 
@@ -54,8 +55,9 @@ function VerdictPage({
   );
 }
 
-function limitsText(flag: Flag): string {
-  return flag.max === undefined ? `≥ ${flag.min}` : `${flag.min} – ${flag.max}`;
+function limitsText(flag: Flag, localeName: string): string {
+  const min = formatValue(flag.min, localeName);
+  return flag.max === undefined ? `≥ ${min}` : `${min} – ${formatValue(flag.max, localeName)}`;
 }
 
 /** The flag as a word and a sign, so that it never rests on colour alone. */
@@ -71,8 +73,8 @@ function FlagMark({ flag, texts }: { flag: Flag; texts: AppLocalizations }) {
 function FlagCells({ flag, texts }: { flag: Flag; texts: AppLocalizations }) {
   return (
     <>
-      <td>{flag.value}</td>
-      <td>{limitsText(flag)}</td>
+      <td>{formatValue(flag.value, texts.localeName)}</td>
+      <td>{limitsText(flag, texts.localeName)}</td>
       <td>
         <FlagMark flag={flag} texts={texts} />
         {!flagAgrees(flag) && (
@@ -135,7 +137,8 @@ function ScaleTables({ scale, texts }: { scale: ScaleFlags; texts: AppLocalizati
             potential.rsd.map(({ electrode, flag }) => (
               <tr key={`${potential.number}-${electrode}`}>
                 <th scope="row">
-                  {texts.potential} {potential.number} ({potential.voltage}) · {texts.electrode} {electrode}
+                  {texts.potential} {potential.number} ({formatValue(potential.voltage, texts.localeName)}) ·{' '}
+                  {texts.electrode} {electrode}
                 </th>
                 <FlagCells flag={flag} texts={texts} />
               </tr>
