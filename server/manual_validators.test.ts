@@ -115,7 +115,9 @@ describe('a manual file', () => {
     expect(allowed).toContain('if-none-match');
     expect(allowed).toContain('if-modified-since');
     const answer = await get({ Origin: 'http://127.0.0.1:4517' });
-    expect(answer.headers.get('access-control-expose-headers')?.toLowerCase()).toBe('etag, last-modified');
+    expect(answer.headers.get('access-control-expose-headers')?.toLowerCase()).toBe(
+      'etag, last-modified, retry-after',
+    );
   });
 
   it('refuses the conditions in preflights while asked to, until a reset', async () => {

@@ -110,7 +110,10 @@ async function synchronise(timing: Timing): Promise<FakeService> {
     'summary: 12 stored, 12 uploaded, 0 duplicated',
   ]);
   pressOk(home);
-  expect(await tap(home, BluetoothAction.dummy)).toEqual([`${en.analyses_uploaded}: `]);
+  // The default scenario's biosensor fails its self-check: the summary says so under the upload's title.
+  expect(await tap(home, BluetoothAction.dummy)).toEqual([
+    expect.stringMatching(new RegExp(`^${en.analyses_uploaded}: ${en.verdict_failed}: electrode 1`)),
+  ]);
   expect(memory().crashReporting.calls).toEqual([]);
   return service;
 }
