@@ -16,7 +16,6 @@ export interface RecordsTexts {
   readonly records_none: string;
   readonly records_no_match: string;
   readonly records_analyses: string;
-  readonly records_show_more: string;
   readonly records_batch: string;
   readonly records_verification: string;
   readonly records_passed: string;
@@ -58,7 +57,6 @@ export const RecordsTextsEn: RecordsTexts = {
   records_none: 'No results are kept on this phone yet.',
   records_no_match: 'No kept result matches the search.',
   records_analyses: 'analyses',
-  records_show_more: 'Show more',
   records_batch: 'Batch',
   records_verification: 'Self-check',
   records_passed: 'passed',
@@ -102,7 +100,6 @@ export const RecordsTextsEs: RecordsTexts = {
   records_none: 'Todavía no hay resultados guardados en este teléfono.',
   records_no_match: 'Ningún resultado guardado coincide con la búsqueda.',
   records_analyses: 'análisis',
-  records_show_more: 'Mostrar más',
   records_batch: 'Lote',
   records_verification: 'Autocomprobación',
   records_passed: 'superada',

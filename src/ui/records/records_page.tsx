@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonInput, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonItem, IonLabel } from '@ionic/react';
 import { download } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations';
@@ -7,6 +7,7 @@ import { groupEntries, searchEntries, type KeptGroup } from '../../managers/reco
 import { formatTime } from '../pages/results/format';
 import { ResultsFrame } from '../pages/results/results_frame';
 import { useUiContext, type UiContext } from '../ui_context';
+import { VirtualRows } from '../virtual_rows';
 import { exportEntries, openKeptEntry } from './records_actions';
 import { outcomeCounts, outcomeWordText } from './outcome_words';
 import { useKeptEntries } from './use_kept_entries';
@@ -14,8 +15,9 @@ import './records.css';
 
 export const RECORDS_ROUTE = 'records';
 export const BATCH_ROUTE = 'kept-batch';
-/** Rows drawn at first, and added by each "Show more": a long archive never draws all at once. */
-export const ROWS_SHOWN = 50;
+/** A row's height before it is measured: a batch's title, time and outcomes; an analysis's four lines. */
+const GROUP_ROW_PX = 96;
+const ENTRY_ROW_PX = 120;
 
 /** What the page opens with: a search's text and a range of days ("2026-12-21"), as the form holds them. */
 export interface RecordsQuery {
@@ -55,7 +57,7 @@ function RecordsPage({ query }: { query: RecordsQuery }) {
   const [text, setText] = useState(query.text ?? '');
   const [fromDay, setFromDay] = useState(query.fromDay ?? '');
   const [toDay, setToDay] = useState(query.toDay ?? '');
-  const [shown, setShown] = useState(ROWS_SHOWN);
+  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
   const found = useMemo(
     () =>
       searchEntries(kept?.entries ?? [], {
@@ -69,7 +71,7 @@ function RecordsPage({ query }: { query: RecordsQuery }) {
   const searching = text.trim() !== '' || fromDay !== '' || toDay !== '';
   const analyses = found.filter((entry) => entry.kind === 'analysis');
   return (
-    <ResultsFrame route={RECORDS_ROUTE} title={texts.records_title}>
+    <ResultsFrame route={RECORDS_ROUTE} title={texts.records_title} onScrollElement={setScrollElement}>
       <form className="records-search" role="search" onSubmit={(event) => event.preventDefault()}>
         <IonInput
           className="records-text"
@@ -103,16 +105,14 @@ function RecordsPage({ query }: { query: RecordsQuery }) {
           {searching ? texts.records_no_match : texts.records_none}
         </p>
       )}
-      <IonList aria-label={texts.records_title}>
-        {groups.slice(0, shown).map((group) => (
-          <GroupRow key={group.batchId} group={group} user={kept?.user ?? ''} context={context} />
-        ))}
-      </IonList>
-      {groups.length > shown && (
-        <IonButton fill="clear" onClick={() => setShown(shown + ROWS_SHOWN)}>
-          {texts.records_show_more}
-        </IonButton>
-      )}
+      <VirtualRows
+        items={groups}
+        scrollElement={scrollElement}
+        estimatePx={GROUP_ROW_PX}
+        label={texts.records_title}
+        rowKey={(group) => group.batchId}
+        renderRow={(group) => <GroupRow group={group} user={kept?.user ?? ''} context={context} />}
+      />
     </ResultsFrame>
   );
 }
@@ -157,8 +157,9 @@ function BatchPage({ group, user }: { group: KeptGroup; user: string }) {
   const context = useUiContext();
   const { texts } = context;
   const title = `${texts.records_batch} · ${formatTime(new Date(group.keptAt))}`;
+  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
   return (
-    <ResultsFrame route={BATCH_ROUTE} title={title}>
+    <ResultsFrame route={BATCH_ROUTE} title={title} onScrollElement={setScrollElement}>
       <p>
         {group.biosensor} · {group.entries.length} {texts.records_analyses}
       </p>
@@ -166,16 +167,16 @@ function BatchPage({ group, user }: { group: KeptGroup; user: string }) {
         <IonIcon slot="start" icon={download} aria-hidden="true" />
         {texts.records_export}
       </IonButton>
-      <IonList aria-label={title}>
-        {group.entries.map((entry) => (
-          <EntryRow
-            key={entry.id}
-            entry={entry}
-            texts={texts}
-            onOpen={() => void openKeptEntry(context, entry, user)}
-          />
-        ))}
-      </IonList>
+      <VirtualRows
+        items={group.entries}
+        scrollElement={scrollElement}
+        estimatePx={ENTRY_ROW_PX}
+        label={title}
+        rowKey={(entry) => entry.id}
+        renderRow={(entry) => (
+          <EntryRow entry={entry} texts={texts} onOpen={() => void openKeptEntry(context, entry, user)} />
+        )}
+      />
     </ResultsFrame>
   );
 }

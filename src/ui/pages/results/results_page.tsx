@@ -1,8 +1,8 @@
-import { IonItem, IonLabel, IonList } from '@ionic/react';
-import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
+import { IonItem, IonLabel } from '@ionic/react';
 import { memo, useCallback, useState } from 'react';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useUiContext, type UiContext } from '../../ui_context';
+import { VirtualRows } from '../../virtual_rows';
 import { outcomeText } from '../../../managers/results/analysis_outcome';
 import type { AnalysisResult } from '../../../managers/results/analysis_result';
 import { openCurvePage } from './curve_page';
@@ -19,8 +19,6 @@ export function openResultsPage(context: UiContext): void {
 
 /** A row's height before it is measured (a result with its time, sample, label and outcome). */
 const ROW_ESTIMATE_PX = 150;
-/** Rows mounted beyond each edge of the view, so that a scroll never shows a gap. */
-const ROWS_BEYOND_VIEW = 6;
 
 /**
  * The analyses of the last batch, newest first, each opening its curves. Only the rows in view are
@@ -44,52 +42,23 @@ export const ResultsPage = memo(function ResultsPage() {
   );
 });
 
-/**
- * A row's height as drawn; before Ionic has drawn its item (height 0), the estimate: a row of no height
- * would make every other row count as in view, and all of them would be mounted at once.
- */
-const measureRow: typeof measureElement = (element, entry, instance) =>
-  measureElement(element, entry, instance) || ROW_ESTIMATE_PX;
-
 function ResultRows(props: {
   results: readonly AnalysisResult[];
   texts: AppLocalizations;
   scrollElement: HTMLElement | null;
   onOpen: (result: AnalysisResult) => void;
 }) {
-  const { results, texts, scrollElement } = props;
-  const [list, setList] = useState<HTMLElement | null>(null);
-  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer redraws the list itself
-  const rows = useVirtualizer({
-    count: results.length,
-    getScrollElement: () => scrollElement,
-    estimateSize: () => ROW_ESTIMATE_PX,
-    overscan: ROWS_BEYOND_VIEW,
-    // Measures and scrolls redraw the list in React's own time, not one synchronous redraw each.
-    useFlushSync: false,
-    measureElement: measureRow,
-    // The list starts below the page's header inside the scrolling content.
-    scrollMargin: list?.offsetTop ?? 0,
-  });
+  const { results, texts } = props;
   return (
-    <IonList aria-label={texts.results_title}>
-      <div ref={setList} className="result-rows" style={{ height: rows.getTotalSize() }}>
-        {rows.getVirtualItems().map((row) => {
-          const result = results[row.index]!;
-          return (
-            <div
-              key={row.key}
-              data-index={row.index}
-              ref={rows.measureElement}
-              className="result-row-slot"
-              style={{ transform: `translateY(${row.start - rows.options.scrollMargin}px)` }}
-            >
-              <ResultRow result={result} texts={texts} onOpen={props.onOpen} />
-            </div>
-          );
-        })}
-      </div>
-    </IonList>
+    <VirtualRows
+      items={results}
+      scrollElement={props.scrollElement}
+      estimatePx={ROW_ESTIMATE_PX}
+      label={texts.results_title}
+      // A batch's results do not change while its page is open: a row's place is its key.
+      rowKey={(_, index) => String(index)}
+      renderRow={(result) => <ResultRow result={result} texts={texts} onOpen={props.onOpen} />}
+    />
   );
 }
 
