@@ -1,4 +1,6 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './support/service';
+import { storeDemoSession } from './support/session';
 
 /** Stores a login as the app keeps it in a browser, before the app starts. */
 async function storeLogin(page: Page) {
@@ -66,8 +68,10 @@ test('with a stored login: the home screen, the work keys cleared and the login 
 
 test('the log-out button returns to the login screen and keeps only the logged-out flag', async ({
   page,
+  service,
 }) => {
-  await storeLogin(page);
+  // A session the service knows: a stored login it refuses would end by itself, under the logout's prompt.
+  await storeDemoSession(page, service);
   await openPaused(page);
   await runToLaunchEnd(page);
   await home(page).getByRole('button', { name: 'log out' }).click();
