@@ -23,6 +23,46 @@ const ICONS = [
 ];
 const LAUNCH_SCREEN_COLOUR = '#000000';
 const IONIC_COMPONENTS = /\/node_modules\/@ionic\/core\/components\//;
+/**
+ * Ionic elements that only some screens and the dialogs use: the code that draws them defines them (with
+ * `defineCustomElement` of their module in @ionic/core/components), so that they load with that code.
+ */
+const DEFINED_WHERE_USED = [
+  'ion-alert',
+  'ion-modal',
+  'ion-toast',
+  'ion-select',
+  'ion-select-option',
+  'ion-toggle',
+];
+
+/**
+ * Ionic's React package is one module that defines every element it wraps as it loads, which would put
+ * each of those elements, with all they depend on, in the first load: it leaves those of
+ * DEFINED_WHERE_USED to the code that uses them.
+ */
+function ionicElementsDefinedWhereUsed(): Plugin {
+  const definition =
+    /import \{ defineCustomElement as (defineCustomElement\$\w+) \} from '@ionic\/core\/components\/(ion-[a-z-]+)\.js';/g;
+  return {
+    name: 'zet4100-ionic-elements-defined-where-used',
+    transform: {
+      filter: { id: /\/node_modules\/@ionic\/react\/dist\/index\.js$/ },
+      handler(code) {
+        const left: string[] = [];
+        const changed = code.replace(definition, (line, name: string, tag: string) => {
+          if (!DEFINED_WHERE_USED.includes(tag)) return line;
+          left.push(tag);
+          return `const ${name} = () => {};`;
+        });
+        // A new release that imports them otherwise would otherwise go unnoticed.
+        if (left.length !== DEFINED_WHERE_USED.length)
+          this.error(`@ionic/react no longer imports all of ${DEFINED_WHERE_USED.join(', ')} as expected`);
+        return { code: changed, map: null };
+      },
+    },
+  };
+}
 
 /** Writes the app's version into index.html, whose still picture shows it before any script runs. */
 function versionInPage(): Plugin {
@@ -135,13 +175,24 @@ export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const serviceWorker = command === 'build' && mode !== 'test' && env.VITE_DEMO !== 'true';
   return {
-    plugins: [react(), versionInPage(), ...(serviceWorker ? offlineWebApp() : [])],
+    plugins: [
+      react(),
+      versionInPage(),
+      ionicElementsDefinedWhereUsed(),
+      ...(serviceWorker ? offlineWebApp() : []),
+    ],
     define: { __APP_VERSION__: JSON.stringify(version), __SERVICE_WORKER__: JSON.stringify(serviceWorker) },
     build: {
       chunkSizeWarningLimit: 1500,
       // Ionic's component modules only define their elements when asked: unless marked so, every one of
       // them would be in the first load, whichever the app uses.
-      rolldownOptions: { treeshake: { moduleSideEffects: (id: string) => !IONIC_COMPONENTS.test(id) } },
+      // Its React package defines Ionic's navigation element even when it is not used: only when it is.
+      rolldownOptions: {
+        treeshake: {
+          moduleSideEffects: (id: string) => !IONIC_COMPONENTS.test(id),
+          manualPureFunctions: ['createReactComponent'],
+        },
+      },
     },
     // RxJS's ES2015 build: native classes instead of the ES5 one's helper library, smaller in the first load.
     resolve: { conditions: ['es2015', ...defaultClientConditions] },

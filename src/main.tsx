@@ -1,5 +1,5 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { startTransition, useEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import type { Shell } from './boot';
 import { AppUpdates, keepWebAppOffline, reloadOnceForMissingCode } from './app_updates';
 import { frameworkErrorHandler, routeUncaughtErrors } from './error_handlers';
@@ -12,19 +12,24 @@ import { appSettings } from './settings';
 import { AppState } from './state/app_state';
 import { rootPageRebuilt } from './state/root_choice';
 import { Navigation } from './ui/navigation';
-import { NavigationHost } from './ui/navigation_host';
+import { loadDialogViews, NavigationHost } from './ui/navigation_host';
+import { loadOnce } from './ui/lazy_code';
 import { handOverSplash } from './ui/pages/launch_handover';
 import { chooseRootScreen, screenDrawnAhead, type RootScreen } from './ui/root_screen';
 import { ScreenErrorBoundary } from './ui/screen_error_boundary';
 import { UiContextProvider, useUiContext, type UiContext } from './ui/ui_context';
 
-type RootScreens = typeof import('./ui/pages/root_screens');
-let rootScreens: RootScreens | undefined;
-/** The login and home screens load while the launch screen shows: started at once, they are there when it ends. */
-export const rootScreensLoaded = import('./ui/pages/root_screens').then((screens) => {
-  rootScreens = screens;
-  return screens;
-});
+type ShownScreen = Exclude<RootScreen, 'launch'>;
+const rootScreenCode: Record<ShownScreen, () => Promise<ComponentType>> = {
+  login: loadOnce(() => import('./ui/pages/login_screen').then(({ LoginPage }) => LoginPage)),
+  home: loadOnce(() => import('./ui/pages/home_screen').then(({ HomePage }) => HomePage)),
+};
+const loadedScreens: Partial<Record<ShownScreen, ComponentType>> = {};
+
+/** The code of a root screen, fetched once and kept. */
+export function loadRootScreen(screen: ShownScreen): Promise<ComponentType> {
+  return rootScreenCode[screen]().then((component) => (loadedScreens[screen] = component));
+}
 
 /** The root of the app: provides its state, texts and navigation to every screen. */
 export function App({ appState }: { appState: AppState }) {
@@ -76,9 +81,10 @@ export function RootPage({ appState }: { appState: AppState }) {
       appState.auth.removeListener(rebuild);
     };
   }, [appState]);
-  const screens = useRootScreens();
   const screen = chooseRootScreen(appState);
-  const ahead = screenDrawnAhead(appState, useSessionRead(appState));
+  const sessionRead = useSessionRead(appState);
+  const ahead = screenDrawnAhead(appState, sessionRead);
+  useNextScreenCode(appState, sessionRead);
   // The choice's work runs on the launch and session notifications only: a new language (a new context)
   // redraws the screens but is no rebuild of the root. The latest context is read when it runs.
   const latestContext = useRef(context);
@@ -92,16 +98,18 @@ export function RootPage({ appState }: { appState: AppState }) {
   return (
     <ScreenErrorBoundary key={drawn}>
       <div className="root-screen" data-ahead={ahead ? 'true' : undefined} inert={ahead !== undefined}>
-        <RootScreenView screen={drawn} screens={screens} />
+        <RootScreenView screen={drawn} />
       </div>
     </ScreenErrorBoundary>
   );
 }
 
-function RootScreenView({ screen, screens }: { screen: RootScreen; screens: RootScreens | undefined }) {
+function RootScreenView({ screen }: { screen: RootScreen }) {
+  const screens = useRootScreens(screen);
   // The shell draws the launch screen itself, from before the app has loaded.
-  if (screen === 'launch' || !screens) return null;
-  return screen === 'login' ? <screens.LoginPage /> : <screens.HomePage />;
+  if (screen === 'launch') return null;
+  if (screen === 'login') return screens.login && <screens.login />;
+  return screens.home && <screens.home />;
 }
 
 /** Whether the stored login has been read. */
@@ -118,18 +126,43 @@ function useSessionRead(appState: AppState): boolean {
   return read;
 }
 
-/** The root screens once they have loaded; nothing before. */
-function useRootScreens(): RootScreens | undefined {
-  const [screens, setScreens] = useState(rootScreens);
+/** The root screens whose code has loaded, loading that of `screen` if it has not. */
+function useRootScreens(screen: RootScreen): Partial<Record<ShownScreen, ComponentType>> {
+  const shown = screen === 'launch' ? undefined : screen;
+  const [, setLoaded] = useState(0);
   useEffect(() => {
-    if (screens) return;
+    if (!shown || loadedScreens[shown]) return;
     let live = true;
-    void rootScreensLoaded.then((loaded) => live && startTransition(() => setScreens(loaded)));
+    void loadRootScreen(shown).then(() => live && startTransition(() => setLoaded((count) => count + 1)));
     return () => {
       live = false;
     };
-  }, [screens]);
-  return screens;
+  }, [shown]);
+  return loadedScreens;
+}
+
+/**
+ * The code of the screen that follows the launch screen loads while it shows: the login screen's at once
+ * (the stored login is not known yet), the home screen's once a stored login is found.
+ */
+function useNextScreenCode(appState: AppState, sessionRead: boolean): void {
+  const loggedIn = appState.auth.accessToken !== undefined;
+  useEffect(() => {
+    if (sessionRead && loggedIn) void loadRootScreen('home');
+  }, [sessionRead, loggedIn]);
+}
+
+/**
+ * Code that the first screen does not need, loaded once it has been drawn: the dialogs, and the home
+ * screen, which a user who has to log in needs only after the login.
+ */
+function loadAfterFirstScreen(): void {
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      loadDialogViews().catch(() => {});
+      loadRootScreen('home').catch(() => {});
+    }),
+  );
 }
 
 /**
@@ -145,6 +178,7 @@ function launchScreenStarted(): void {
 /** Starts the app in the shell that shows the launch screen: checks the settings, routes every uncaught error to crash reporting, then draws. */
 export async function main(shell: Shell): Promise<void> {
   const settings = appSettings();
+  const loginCode = loadRootScreen('login');
   const crash = () => platform().crashReporting;
   routeUncaughtErrors(window, crash);
   if (settings.demo) {
@@ -160,14 +194,17 @@ export async function main(shell: Shell): Promise<void> {
   const appState = new AppState();
   if (web) {
     const tab = reloadOnceForMissingCode(window, sessionStorage, () => window.location.reload());
-    void rootScreensLoaded.then(() => tab.codeLoaded());
+    void loginCode.then(() => tab.codeLoaded());
     if (__SERVICE_WORKER__) void keepWebAppOffline(() => !appState.launch.loaded);
   }
   if (web)
     keepBrowserBackInApp(window.history, window, () => document.dispatchEvent(new Event('backbutton')));
   // The screens' error boundaries report what they catch themselves.
   shell.reportErrorsTo(frameworkErrorHandler(crash));
-  // The launch screen leaves in the same frame as the root page's next screen comes.
-  appState.launch.addListener(() => shell.endLaunch());
+  appState.launch.addListener(() => {
+    // The launch screen leaves in the same frame as the root page's next screen comes.
+    shell.endLaunch();
+    loadAfterFirstScreen();
+  });
   shell.show(<App appState={appState} />);
 }

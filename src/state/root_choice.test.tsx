@@ -5,7 +5,7 @@ import { afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
 import { AppLocalizationsEn } from '../l10n/app_localizations_en';
 import { AppLocalizationsEs } from '../l10n/app_localizations_es';
 import type { AppLocalizations } from '../l10n/app_localizations';
-import { RootPage, rootScreensLoaded } from '../main';
+import { loadRootScreen, RootPage } from '../main';
 import { Navigation } from '../ui/navigation';
 import { UiContextProvider } from '../ui/ui_context';
 import { AppState } from './app_state';
@@ -36,7 +36,7 @@ const draw = (texts: AppLocalizations) =>
     ),
   );
 
-beforeAll(() => rootScreensLoaded);
+beforeAll(() => loadRootScreen('login'));
 
 beforeEach(() => {
   root = createRoot(document.createElement('div'));

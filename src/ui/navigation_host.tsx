@@ -1,7 +1,31 @@
-import { IonAlert, IonModal, IonToast } from '@ionic/react';
-import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import type { Navigation, Route, SnackBar } from './navigation';
+import {
+  Suspense,
+  useCallback,
+  type ComponentProps,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { lazyOrMessage, loadOnce } from './lazy_code';
+import type { Navigation, Route } from './navigation';
 import { ScreenErrorBoundary } from './screen_error_boundary';
+
+/**
+ * Ionic's dialogs, in code of their own: none is needed to draw the first screen. Loaded at the first
+ * dialog, or earlier through this function once the first screen is there.
+ */
+export const loadDialogViews = loadOnce(() => import('./dialog_views'));
+
+type DialogViews = typeof import('./dialog_views');
+
+/** The dialogs and snack bars load when the first one is shown (see `loadDialogViews`). */
+const DialogView = lazyOrMessage<ComponentProps<DialogViews['DialogView']>>(async () => ({
+  default: (await loadDialogViews()).DialogView,
+}));
+const SnackBarView = lazyOrMessage<ComponentProps<DialogViews['SnackBarView']>>(async () => ({
+  default: (await loadDialogViews()).SnackBarView,
+}));
 
 /** Draws the route stack over the root page (pages, then dialogs, in stack order) and the snack bars. */
 export function NavigationHost({ navigation }: { navigation: Navigation }) {
@@ -22,14 +46,15 @@ export function NavigationHost({ navigation }: { navigation: Navigation }) {
         />
       ))}
       {snackBars.drawn.map((snackBar) => (
-        <SnackBarView
-          key={snackBar.id}
-          snackBar={snackBar}
-          dismissed={() => {
-            snackBars.linger(snackBar);
-            navigation.removeSnackBar(snackBar.id);
-          }}
-        />
+        <Suspense key={snackBar.id} fallback={null}>
+          <SnackBarView
+            snackBar={snackBar}
+            dismissed={() => {
+              snackBars.linger(snackBar);
+              navigation.removeSnackBar(snackBar.id);
+            }}
+          />
+        </Suspense>
       ))}
     </>
   );
@@ -83,51 +108,14 @@ function RouteView({ route, close, dismissed }: { route: Route; close: () => voi
       </div>
     );
   }
-  if (route.kind === 'modal') {
-    const { options } = route;
-    return (
-      <IonModal
-        isOpen
-        backdropDismiss={options.dismissOnBackdrop}
-        aria-label={options.label}
-        className={['app-modal', options.cssClass ?? ''].join(' ')}
-        onDidDismiss={dismissed}
-      >
-        <ScreenErrorBoundary onBack={close}>
-          <Drawn render={options.render} />
-        </ScreenErrorBoundary>
-      </IonModal>
-    );
-  }
-  const { options } = route;
   return (
-    <IonAlert
-      isOpen
-      header={options.title}
-      message={options.message}
-      cssClass={['app-dialog', options.cssClass ?? ''].join(' ')}
-      backdropDismiss={options.dismissOnBackdrop}
-      buttons={options.buttons.map((button) => ({ text: button.text, handler: () => button.onPress?.() }))}
-      onDidDismiss={dismissed}
-    />
+    <Suspense fallback={null}>
+      <DialogView route={route} close={close} dismissed={dismissed} />
+    </Suspense>
   );
 }
 
 /** Calls a route's draw function inside the boundary, so that an error it raises is caught there. */
 function Drawn({ render }: { render: () => ReactNode }) {
   return render();
-}
-
-function SnackBarView({ snackBar, dismissed }: { snackBar: SnackBar; dismissed: () => void }) {
-  const { options } = snackBar;
-  return (
-    <IonToast
-      isOpen
-      message={options.message}
-      duration={options.durationMs}
-      cssClass={['app-snack-bar', options.cssClass ?? ''].join(' ')}
-      onClick={(event) => void (event.currentTarget as HTMLIonToastElement).dismiss()}
-      onDidDismiss={dismissed}
-    />
-  );
 }

@@ -5,7 +5,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { AppLocalizationsEn } from '../l10n/app_localizations_en';
 import { AppLocalizationsEs } from '../l10n/app_localizations_es';
 import type { AppLocalizations } from '../l10n/app_localizations';
-import { RootPage, rootScreensLoaded } from '../main';
+import { loadRootScreen, RootPage } from '../main';
 import { AppState } from '../state/app_state';
 import { testPlatform } from '../test/setup';
 import { Navigation } from './navigation';
@@ -54,8 +54,8 @@ function button(name: string): HTMLElement {
   return found;
 }
 
-// The root's login and home screens come in a chunk of their own.
-beforeAll(() => rootScreensLoaded);
+// The root's login screen comes in a chunk of its own.
+beforeAll(() => loadRootScreen('login'));
 
 beforeEach(() => {
   fault.inLogin = false;

@@ -1,3 +1,4 @@
+import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { IonButton, IonContent, IonItem, IonLabel, IonList, IonListHeader, IonToggle } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { FieldMode } from '../../managers/field_mode';
@@ -9,6 +10,9 @@ import { useOutbox } from '../outbox/use_outbox';
 import { RecordsSettings } from '../records/records_settings';
 import { PushedPageHeader } from '../pushed_page_header';
 import { useUiContext, type UiContext } from '../ui_context';
+
+// Defined with the screen that draws it, not in the first load (see vite.config.ts).
+defineToggle();
 
 export const SETTINGS_ROUTE = 'settings';
 

@@ -1,3 +1,5 @@
+import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
+import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
 import { IonButton, IonItem, IonLabel, IonList, IonSelect, IonSelectOption } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { KeptRecords } from '../../managers/records/kept_records';
@@ -5,6 +7,10 @@ import { RETENTION_CHOICES, type RetentionDays } from '../../managers/records/re
 import { platform } from '../../platform/platform';
 import { Styles } from '../styles/styles';
 import type { UiContext } from '../ui_context';
+
+// Defined with the screen that draws them, not in the first load (see vite.config.ts).
+defineSelect();
+defineSelectOption();
 
 const logged = (error: unknown) =>
   platform().developerLog.log(`kept records: ${error instanceof Error ? error.message : String(error)}`);
