@@ -1,43 +1,35 @@
-import {
-  Suspense,
-  useCallback,
-  type ComponentProps,
-  useEffect,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
-import { lazyOrMessage, loadOnce } from './lazy_code';
+import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { loadOnce, loadReported } from './lazy_code';
 import type { Navigation, Route } from './navigation';
 import { ScreenErrorBoundary } from './screen_error_boundary';
 
-/**
- * Ionic's dialogs, in code of their own: none is needed to draw the first screen. Loaded at the first
- * dialog, or earlier through this function once the first screen is there.
- */
-export const loadDialogViews = loadOnce(() => import('./dialog_views'));
-
 type DialogViews = typeof import('./dialog_views');
+let dialogViews: DialogViews | undefined;
 
-/** The dialogs and snack bars load when the first one is shown (see `loadDialogViews`). */
-const DialogView = lazyOrMessage<ComponentProps<DialogViews['DialogView']>>(async () => ({
-  default: (await loadDialogViews()).DialogView,
-}));
-const SnackBarView = lazyOrMessage<ComponentProps<DialogViews['SnackBarView']>>(async () => ({
-  default: (await loadDialogViews()).SnackBarView,
-}));
+/**
+ * Ionic's dialogs and snack bars, in code of their own: the first screen needs none to be drawn. Loaded
+ * for the first one shown, or earlier through this function once the first screen is there.
+ */
+export const loadDialogViews = loadOnce(() =>
+  import('./dialog_views').then((views) => (dialogViews = views)),
+);
 
 /** Draws the route stack over the root page (pages, then dialogs, in stack order) and the snack bars. */
 export function NavigationHost({ navigation }: { navigation: Navigation }) {
   const routes = useLingering(useSyncExternalStore(navigation.subscribe, navigation.routes));
   const snackBars = useLingering(useSyncExternalStore(navigation.subscribe, navigation.currentSnackBars));
   useBackAction(navigation);
+  const views = useDialogViews([
+    ...routes.drawn.filter((route) => route.kind !== 'page').map((route) => route.id),
+    ...snackBars.drawn.map((snackBar) => -snackBar.id),
+  ]);
   return (
     <>
       {routes.drawn.map((route) => (
         <RouteView
           key={route.id}
           route={route}
+          views={views}
           close={() => navigation.remove(route.id)}
           dismissed={() => {
             routes.linger(route);
@@ -45,17 +37,17 @@ export function NavigationHost({ navigation }: { navigation: Navigation }) {
           }}
         />
       ))}
-      {snackBars.drawn.map((snackBar) => (
-        <Suspense key={snackBar.id} fallback={null}>
-          <SnackBarView
+      {views &&
+        snackBars.drawn.map((snackBar) => (
+          <views.SnackBarView
+            key={snackBar.id}
             snackBar={snackBar}
             dismissed={() => {
               snackBars.linger(snackBar);
               navigation.removeSnackBar(snackBar.id);
             }}
           />
-        </Suspense>
-      ))}
+        ))}
     </>
   );
 }
@@ -97,8 +89,36 @@ function useBackAction(navigation: Navigation) {
   }, [navigation]);
 }
 
+/**
+ * The dialogs' code once it has loaded. Its load starts with the first dialog or snack bar that `shown`
+ * lists (their ids), and starts again with the next one if it failed (reported).
+ */
+function useDialogViews(shown: number[]): DialogViews | undefined {
+  const [views, setViews] = useState(dialogViews);
+  const wanted = shown.join(' ');
+  useEffect(() => {
+    if (views || wanted === '') return;
+    let live = true;
+    void loadReported(loadDialogViews).then((loaded) => live && loaded && setViews(loaded));
+    return () => {
+      live = false;
+    };
+  }, [views, wanted]);
+  return views;
+}
+
 /** `close` takes the route off the stack; `dismissed` is for a dialog that Ionic has dismissed itself. */
-function RouteView({ route, close, dismissed }: { route: Route; close: () => void; dismissed: () => void }) {
+function RouteView({
+  route,
+  views,
+  close,
+  dismissed,
+}: {
+  route: Route;
+  views: DialogViews | undefined;
+  close: () => void;
+  dismissed: () => void;
+}) {
   if (route.kind === 'page') {
     return (
       <div className="pushed-page" data-route={route.options.name}>
@@ -108,11 +128,7 @@ function RouteView({ route, close, dismissed }: { route: Route; close: () => voi
       </div>
     );
   }
-  return (
-    <Suspense fallback={null}>
-      <DialogView route={route} close={close} dismissed={dismissed} />
-    </Suspense>
-  );
+  return views && <views.DialogView route={route} close={close} dismissed={dismissed} />;
 }
 
 /** Calls a route's draw function inside the boundary, so that an error it raises is caught there. */
