@@ -98,6 +98,45 @@ const runtimeOnly = (rule) => ({
   },
 });
 
+const PLATFORM_ONLY = {
+  group: [
+    '@capacitor/*',
+    '@capacitor-community/*',
+    '@capacitor-firebase/*',
+    '@aparajita/*',
+    'capacitor-native-settings',
+  ],
+  message: 'Use the ports of src/platform/.',
+};
+
+/**
+ * Ionic's components whose elements the build leaves out of @ionic/react (see vite.config.ts): those the
+ * app draws come from the modules of src/ui/ionic/, which define their elements; the others are not drawn.
+ */
+const ionicFrom = (module, importNames) => ({
+  name: '@ionic/react',
+  importNames,
+  message: `Import it from src/ui/ionic/${module}.ts, which defines its element.`,
+});
+const IONIC_LEFT_OUT = [
+  ionicFrom('lists', ['IonItem', 'IonLabel', 'IonList', 'IonListHeader']),
+  ionicFrom('choices', ['IonSelect', 'IonSelectOption', 'IonToggle']),
+  ionicFrom('dialogs', ['IonAlert', 'IonModal', 'IonToast']),
+  {
+    name: '@ionic/react',
+    importNames: [
+      'IonNav',
+      'IonBackButton',
+      'IonRouterOutlet',
+      'IonTabs',
+      'IonTab',
+      'IonTabBar',
+      'IonTabButton',
+    ],
+    message: 'The build leaves its element out (vite.config.ts).',
+  },
+];
+
 const layers = { rules: { 'no-restricted-paths': runtimeOnly(importX.rules['no-restricted-paths']) } };
 
 export default tseslint.config(
@@ -130,25 +169,13 @@ export default tseslint.config(
     // Capacitor plugins are reached only through the platform ports.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: [
-                '@capacitor/*',
-                '@capacitor-community/*',
-                '@capacitor-firebase/*',
-                '@aparajita/*',
-                'capacitor-native-settings',
-              ],
-              message: 'Use the ports of src/platform/.',
-            },
-          ],
-        },
-      ],
-    },
+    rules: { 'no-restricted-imports': ['error', { patterns: [PLATFORM_ONLY] }] },
+  },
+  {
+    // Ionic's elements that the first screen does not draw come from the modules that define them.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**', 'src/ui/ionic/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [PLATFORM_ONLY], paths: IONIC_LEFT_OUT }] },
   },
   {
     // No loop of run-time imports; type-only imports may name each other (the build erases them).

@@ -24,40 +24,44 @@ const ICONS = [
 const LAUNCH_SCREEN_COLOUR = '#000000';
 const IONIC_COMPONENTS = /\/node_modules\/@ionic\/core\/components\//;
 /**
- * Ionic elements that only some screens and the dialogs use: the code that draws them defines them (with
- * `defineCustomElement` of their module in @ionic/core/components), so that they load with that code.
+ * Ionic's elements that the first screen does not draw. Those the app draws are defined by the modules of
+ * src/ui/ionic/, which the code that draws them imports (the lint holds every screen to that); the others
+ * it never draws.
  */
 const DEFINED_WHERE_USED = [
-  'ion-alert',
-  'ion-modal',
-  'ion-toast',
-  'ion-select',
-  'ion-select-option',
-  'ion-toggle',
+  ...['ion-item', 'ion-label', 'ion-list', 'ion-list-header'],
+  ...['ion-select', 'ion-select-option', 'ion-toggle'],
+  ...['ion-alert', 'ion-modal', 'ion-toast'],
+];
+const NEVER_DRAWN = [
+  ...['ion-nav', 'ion-back-button', 'ion-router-outlet'],
+  ...['ion-tabs', 'ion-tab', 'ion-tab-bar', 'ion-tab-button'],
 ];
 
 /**
  * Ionic's React package is one module that defines every element it wraps as it loads, which would put
- * each of those elements, with all they depend on, in the first load: it leaves those of
- * DEFINED_WHERE_USED to the code that uses them.
+ * each of those elements, with all they depend on, in the first load: it leaves those above alone.
  */
-function ionicElementsDefinedWhereUsed(): Plugin {
-  const definition =
-    /import \{ defineCustomElement as (defineCustomElement\$\w+) \} from '@ionic\/core\/components\/(ion-[a-z-]+)\.js';/g;
+function ionicElementsLeftOut(): Plugin {
+  const leftOut = [...DEFINED_WHERE_USED, ...NEVER_DRAWN];
+  const element = /import \{ (\w+) as ([\w$]+) \} from '@ionic\/core\/components\/(ion-[a-z-]+)\.js';/g;
   return {
-    name: 'zet4100-ionic-elements-defined-where-used',
+    name: 'zet4100-ionic-elements-left-out',
     transform: {
       filter: { id: /\/node_modules\/@ionic\/react\/dist\/index\.js$/ },
       handler(code) {
-        const left: string[] = [];
-        const changed = code.replace(definition, (line, name: string, tag: string) => {
-          if (!DEFINED_WHERE_USED.includes(tag)) return line;
-          left.push(tag);
-          return `const ${name} = () => {};`;
+        const found = new Set<string>();
+        const changed = code.replace(element, (line, imported: string, name: string, tag: string) => {
+          if (!leftOut.includes(tag)) return line;
+          found.add(tag);
+          // Its element class, or the function that defines it: undefined is what the package skips.
+          return imported === 'defineCustomElement'
+            ? `const ${name} = () => {};`
+            : `const ${name} = undefined;`;
         });
-        // A new release that imports them otherwise would otherwise go unnoticed.
-        if (left.length !== DEFINED_WHERE_USED.length)
-          this.error(`@ionic/react no longer imports all of ${DEFINED_WHERE_USED.join(', ')} as expected`);
+        // A release that imports them otherwise would otherwise put them back unnoticed.
+        const missed = leftOut.filter((tag) => !found.has(tag));
+        if (missed.length) this.error(`@ionic/react no longer imports ${missed.join(', ')} as expected`);
         return { code: changed, map: null };
       },
     },
@@ -175,24 +179,13 @@ export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const serviceWorker = command === 'build' && mode !== 'test' && env.VITE_DEMO !== 'true';
   return {
-    plugins: [
-      react(),
-      versionInPage(),
-      ionicElementsDefinedWhereUsed(),
-      ...(serviceWorker ? offlineWebApp() : []),
-    ],
+    plugins: [react(), versionInPage(), ionicElementsLeftOut(), ...(serviceWorker ? offlineWebApp() : [])],
     define: { __APP_VERSION__: JSON.stringify(version), __SERVICE_WORKER__: JSON.stringify(serviceWorker) },
     build: {
       chunkSizeWarningLimit: 1500,
       // Ionic's component modules only define their elements when asked: unless marked so, every one of
       // them would be in the first load, whichever the app uses.
-      // Its React package defines Ionic's navigation element even when it is not used: only when it is.
-      rolldownOptions: {
-        treeshake: {
-          moduleSideEffects: (id: string) => !IONIC_COMPONENTS.test(id),
-          manualPureFunctions: ['createReactComponent'],
-        },
-      },
+      rolldownOptions: { treeshake: { moduleSideEffects: (id: string) => !IONIC_COMPONENTS.test(id) } },
     },
     // RxJS's ES2015 build: native classes instead of the ES5 one's helper library, smaller in the first load.
     resolve: { conditions: ['es2015', ...defaultClientConditions] },

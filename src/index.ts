@@ -1,12 +1,17 @@
 import { boot } from './boot';
 import { SettingsError } from './settings';
+import { nextTask } from './utils/next_task';
 
 const root = document.getElementById('root');
 if (!root) throw new Error('index.html has no #root element');
 const shell = boot(root);
-// The rest of the app loads while the launch screen shows.
+// The rest of the app loads while the launch screen shows; it starts in a task of its own, apart from the
+// evaluation of its code.
 import('./main')
-  .then(({ main }) => main(shell))
+  .then(async ({ main }) => {
+    await nextTask();
+    await main(shell);
+  })
   .catch((error: unknown) => {
     // A build with wrong settings cannot run: say which setting is wrong instead of a blank page.
     if (!(error instanceof SettingsError)) throw error;

@@ -1,15 +1,7 @@
-import { IonAlert, IonModal, IonToast } from '@ionic/react';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { IonAlert, IonModal, IonToast } from './ionic/dialogs';
 import type { ReactNode } from 'react';
 import type { Route, SnackBar } from './navigation';
 import { ScreenErrorBoundary } from './screen_error_boundary';
-
-// Defined with the code that draws them, not in the first load (see vite.config.ts).
-defineAlert();
-defineModal();
-defineToast();
 
 type DialogRoute = Exclude<Route, { kind: 'page' }>;
 

@@ -1,14 +1,5 @@
-import {
-  IonButton,
-  IonButtons,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonItem, IonLabel, IonList } from './ionic/lists';
 import { bookmarksOutline } from 'ionicons/icons';
 import { createRef, Suspense } from 'react';
 import { Auth, type Manual } from '../api/auth';

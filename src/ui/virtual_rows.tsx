@@ -1,4 +1,4 @@
-import { IonList } from '@ionic/react';
+import { IonList } from './ionic/lists';
 import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
 import { useState, type ReactNode } from 'react';
 import './virtual_rows.css';

@@ -1,4 +1,5 @@
-import { IonButton, IonItem, IonLabel, IonList, IonListHeader } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonItem, IonLabel, IonList, IonListHeader } from '../ionic/lists';
 import { Outbox, type OutboxEntry } from '../../managers/outbox/outbox';
 import type { UiContext } from '../ui_context';
 

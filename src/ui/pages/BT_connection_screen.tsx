@@ -1,13 +1,5 @@
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonPage,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonItem, IonLabel, IonList } from '../ionic/lists';
 import { bluetooth } from 'ionicons/icons';
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations';

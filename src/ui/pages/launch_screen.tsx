@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { nextTask } from '../../utils/next_task';
 import { launchProblem, launchScreenDrawn } from './launch_handover';
 
 /**
@@ -35,7 +36,9 @@ function AnimatedLogo() {
       import('lottie-web/build/player/lottie_light'),
       import('../../assets/lottie/animated_logo.json'),
     ])
-      .then(([lottie, data]) => {
+      .then(async ([lottie, data]) => {
+        // The player builds the animation in a task apart from the evaluation of its code.
+        await nextTask();
         if (cancelled || !container.current) return;
         // Once, at its own 30 frames a second: it is over within the launch screen's 5 seconds, and the
         // rest of the app loads meanwhile on the same thread.

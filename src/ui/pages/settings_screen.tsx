@@ -1,5 +1,6 @@
-import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
-import { IonButton, IonContent, IonItem, IonLabel, IonList, IonListHeader, IonToggle } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
+import { IonItem, IonLabel, IonList, IonListHeader } from '../ionic/lists';
+import { IonToggle } from '../ionic/choices';
 import { useEffect, useState } from 'react';
 import { FieldMode } from '../../managers/field_mode';
 import { Outbox, type OutboxEntry } from '../../managers/outbox/outbox';
@@ -10,9 +11,6 @@ import { useOutbox } from '../outbox/use_outbox';
 import { RecordsSettings } from '../records/records_settings';
 import { PushedPageHeader } from '../pushed_page_header';
 import { useUiContext, type UiContext } from '../ui_context';
-
-// Defined with the screen that draws it, not in the first load (see vite.config.ts).
-defineToggle();
 
 export const SETTINGS_ROUTE = 'settings';
 

@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonInput, IonItem, IonLabel } from '@ionic/react';
+import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { IonItem, IonLabel } from '../ionic/lists';
 import { download } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations';

@@ -1,16 +1,12 @@
-import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
-import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
-import { IonButton, IonItem, IonLabel, IonList, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonItem, IonLabel, IonList } from '../ionic/lists';
+import { IonSelect, IonSelectOption } from '../ionic/choices';
 import { useEffect, useState } from 'react';
 import { KeptRecords } from '../../managers/records/kept_records';
 import { RETENTION_CHOICES, type RetentionDays } from '../../managers/records/retention';
 import { platform } from '../../platform/platform';
 import { Styles } from '../styles/styles';
 import type { UiContext } from '../ui_context';
-
-// Defined with the screen that draws them, not in the first load (see vite.config.ts).
-defineSelect();
-defineSelectOption();
 
 const logged = (error: unknown) =>
   platform().developerLog.log(`kept records: ${error instanceof Error ? error.message : String(error)}`);

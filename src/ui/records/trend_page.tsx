@@ -1,4 +1,4 @@
-import { IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonItem, IonLabel, IonList } from '../ionic/lists';
 import { useEffect, useMemo, useState } from 'react';
 import type { KeptVerification } from '../../managers/records/kept_record';
 import { KeptRecords } from '../../managers/records/kept_records';

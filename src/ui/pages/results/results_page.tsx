@@ -1,4 +1,4 @@
-import { IonItem, IonLabel } from '@ionic/react';
+import { IonItem, IonLabel } from '../../ionic/lists';
 import { memo, useCallback, useState } from 'react';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useUiContext, type UiContext } from '../../ui_context';
