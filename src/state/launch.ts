@@ -21,7 +21,9 @@ export class Launch extends ChangeNotifier {
    * first paint of the still picture, and the time the script took to arrive is part of its 5 seconds.
    */
   initialize(): Promise<void> {
-    const left = Math.max(0, LAUNCH_DELAY_MS - this.elapsed());
+    const left = LAUNCH_DELAY_MS - this.elapsed();
+    // A script that arrived after the 5 seconds waits for no timer.
+    if (left <= 0) return Promise.resolve();
     return new Promise((resolve) => setTimeout(resolve, left));
   }
 
