@@ -1,4 +1,4 @@
-import { BTManager } from '../managers/BT_manager';
+import { linkOwner } from '../managers/link_owner';
 import { PreferenceKeys, PreferencesManager } from '../managers/preferences_manager';
 import { announceSessionEnd, type SessionEndReason } from '../managers/session_end';
 import type { Analysis } from '../models/analysis';
@@ -147,7 +147,8 @@ export class Auth extends ChangeNotifier {
     void this.prefs.clear();
     void this.prefs.setLoggedStatus(false);
     this.notifyListeners();
-    void BTManager.shared.disconnect();
+    // No link can exist while the link's owner has not loaded.
+    void linkOwner()?.disconnect();
     announceSessionEnd(reason);
     return true;
   }
@@ -238,7 +239,7 @@ export class Auth extends ChangeNotifier {
   }
 
   _getBiosensorSerial(): string {
-    return BTManager.shared.currentDevice?.name ?? '';
+    return linkOwner()?.currentDevice?.name ?? '';
   }
 
   /** Reports a 400 or 500 answer to crash reporting; other answers are not reported. */

@@ -1,5 +1,4 @@
 import { Auth } from '../api/auth';
-import { BTManager } from '../managers/BT_manager';
 import { FieldMode } from '../managers/field_mode';
 import { KeptRecords } from '../managers/records/kept_records';
 import { OutboxUploader } from '../managers/outbox/outbox_uploader';
@@ -43,6 +42,8 @@ export class AppState {
     setTimeout(() => void KeptRecords.shared.prune(), 0);
     // What waits in the outbox goes out now with a session, and whenever the network returns.
     OutboxUploader.shared.start(this.auth);
+    // The link's code loads after the first screen, which does not need it.
+    const { BTManager } = await import('../managers/BT_manager');
     await BTManager.shared.initialize();
   }
 }
