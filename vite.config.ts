@@ -56,16 +56,19 @@ async function keepPreviousVersion() {
     const cache = await caches.open(name);
     for (const request of await cache.keys()) {
       if (!isBuiltFile(request)) continue;
-      const response = await cache.match(request);
+      const response = await cache.match(request, { ignoreVary: true });
       if (response) await previous.put(request, response);
     }
   }
 }
 self.addEventListener('install', (event) => event.waitUntil(keepPreviousVersion()));
-// Built files are named by their content, so a copy found under the same address is the same file.
+// Built files are named by their content, so a copy found under the same address is the same file, whatever
+// the request's headers (a host's Vary: Origin included).
 self.addEventListener('fetch', (event) => {
   if (!isBuiltFile(event.request)) return;
-  event.respondWith(caches.match(event.request).then((kept) => kept || fetch(event.request)));
+  event.respondWith(
+    caches.match(event.request, { ignoreVary: true }).then((kept) => kept || fetch(event.request)),
+  );
 });
 
 // A new version's worker, asked by a page at its start, takes over only when that page is the app's one
