@@ -1,4 +1,4 @@
-import { newOutboxKey, type SealedRecord } from '../outbox_storage/sealing';
+import { newSealingKey, type SealedRecord } from '../sealed_store/sealing';
 import type { DeveloperLog, KeptRecordStorage } from '../ports';
 import { sealedKeptRecords } from './sealed';
 
@@ -11,7 +11,7 @@ export class MemoryKeptRecords implements KeptRecordStorage {
   private readonly storage: KeptRecordStorage;
 
   constructor(log: DeveloperLog) {
-    const key = newOutboxKey(false);
+    const key = newSealingKey(false);
     this.storage = sealedKeptRecords(() => key, this.slots(), log);
   }
 
