@@ -27,5 +27,6 @@ export function sealedKeptRecords(
     },
     write: async (id, bytes) => slots.put(await sealing.seal(recordId(id), bytes)),
     remove: (id) => slots.remove(recordId(id)),
+    onLost: slots.onLost && ((listener) => slots.onLost!(listener)),
   };
 }
