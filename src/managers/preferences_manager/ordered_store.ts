@@ -47,6 +47,7 @@ export class OrderedStore {
     this.access = this.stepAccess();
   }
 
+  /** Runs a step, a synchronous function, after every step started before it: at once when none waits. */
   run<T>(step: (store: StoreStep) => T): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.waiting.push({ step, resolve, reject });
