@@ -22,6 +22,14 @@ async function reachLogin(page: Page) {
   await expect(page.locator('[data-page="login"]')).toBeVisible({ timeout: START_TIMEOUT });
 }
 
+/** The first visit: the login screen, and the worker serving the page from then on. */
+async function firstVisit(page: Page, host: AppHost) {
+  await page.goto(host.url);
+  await reachLogin(page);
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+}
+
 for (const missing of ['404', 'index.html'] as MissingFile[]) {
   test(`after a deploy, a second tab and a reload, the start reaches the login screen; once the old pages are gone the next start is the new version (a host answering ${missing} for a missing file)`, async ({
     page,
@@ -36,11 +44,7 @@ for (const missing of ['404', 'index.html'] as MissingFile[]) {
     context.on('weberror', (error) => failedCode.push(String(error.error())));
     const host = await AppHost.start(OLD_BUILD, missing);
     try {
-      await page.goto(host.url);
-      await reachLogin(page);
-      // Its worker serves the page from its first visit on.
-      await page.evaluate(() => navigator.serviceWorker.ready);
-      await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+      await firstVisit(page, host);
 
       host.publish(NEW_BUILD);
       const other = await context.newPage();
@@ -83,10 +87,7 @@ for (const missing of ['404', 'index.html'] as MissingFile[]) {
     test.setTimeout(120_000);
     const host = await AppHost.start(OLD_BUILD, missing);
     try {
-      await page.goto(host.url);
-      await reachLogin(page);
-      await page.evaluate(() => navigator.serviceWorker.ready);
-      await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+      await firstVisit(page, host);
 
       host.publish(NEW_BUILD);
       // The new version installs, then takes over while the old page still runs.
