@@ -153,16 +153,17 @@ function useNextScreenCode(appState: AppState, sessionRead: boolean): void {
 }
 
 /**
- * Code that the first screen does not need, loaded once it has been drawn: the dialogs, and the home
- * screen, which a user who has to log in needs only after the login.
+ * Code that the first screen does not need, loaded once it has been drawn and the page is idle: the
+ * dialogs, and the home screen, which a user who has to log in needs only after the login. A browser
+ * without idle callbacks loads it after the next frame.
  */
 function loadAfterFirstScreen(): void {
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      loadDialogViews().catch(() => {});
-      loadRootScreen('home').catch(() => {});
-    }),
-  );
+  const load = () => {
+    loadDialogViews().catch(() => {});
+    loadRootScreen('home').catch(() => {});
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(load);
+  else requestAnimationFrame(() => setTimeout(load));
 }
 
 /**
