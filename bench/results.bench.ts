@@ -1,13 +1,15 @@
 // Opening the results page of a 200-analysis batch in Chromium with the CPU slowed 4 times: its longest task
-// (PerformanceObserver's long tasks, those over 50 ms) and the rows it mounts, against a 12-analysis batch
-// opened the same way. The page is the app's own results page and navigation, over a made-up batch.
+// (PerformanceObserver's long tasks, those over 50 ms, from the task that opens it until its list is filled)
+// and the rows it mounts, against a 12-analysis batch opened the same way. The page is the app's own results
+// page and navigation, over a made-up batch.
 import react from '@vitejs/plugin-react';
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type Locator, type Page } from '@playwright/test';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, defaultClientConditions } from 'vite';
 import { findChromium, INSTALL_HINT } from '../scripts/find-chromium.mjs';
+import { AppLocalizationsEn } from '../src/l10n/app_localizations_en';
 import { projectRoot } from './support/builds';
 import { quick, sized } from './support/quick';
 import { serveStatic } from './support/static_server';
@@ -49,6 +51,18 @@ async function buildHarness(outDir: string): Promise<void> {
   });
 }
 
+/**
+ * A tap as a finger gives it: the press, then the release in an input task of its own, as the page's
+ * listeners see them on a phone. (A task run from the test's own channel is not watched for length.)
+ */
+async function tap(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to tap');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.up();
+}
+
 async function open(browser: Browser, url: string): Promise<Opening> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
@@ -57,12 +71,12 @@ async function open(browser: Browser, url: string): Promise<Opening> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.addInitScript(WATCH_LONG_TASKS);
     await page.goto(url, { waitUntil: 'networkidle' });
-    const openedAt = await page.evaluate(() => {
-      const at = performance.now();
-      (window as unknown as { openResults(): void }).openResults();
-      return at;
-    });
-    await page.locator('[data-page="results"] [data-testid="result-row"]').first().waitFor();
+    await tap(page, page.getByRole('button', { name: AppLocalizationsEn.see_results }));
+    // Until the list has all its rows in (it is busy while it mounts them).
+    await page
+      .locator('[data-page="results"] ion-list:not([aria-busy="true"]) [data-testid="result-row"]')
+      .first()
+      .waitFor();
     // Until the page is quiet: two frames, then a moment for what they started.
     await page.evaluate(
       () =>
@@ -70,13 +84,14 @@ async function open(browser: Browser, url: string): Promise<Opening> {
           requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 500))),
         ),
     );
-    const tasks = await page.evaluate(
-      (from) =>
-        (window as unknown as { longTasks: { start: number; duration: number }[] }).longTasks.filter(
-          (task) => task.start >= from,
-        ),
-      openedAt,
-    );
+    // The task of the tap counts too: it began a moment before its handler ran.
+    const tasks = await page.evaluate(() => {
+      const watched = window as unknown as {
+        longTasks: { start: number; duration: number }[];
+        openedAt: number;
+      };
+      return watched.longTasks.filter((task) => task.start + task.duration >= watched.openedAt);
+    });
     return {
       longestTaskMs: Math.max(0, ...tasks.map((task) => task.duration)),
       longTasks: tasks.length,
