@@ -1,7 +1,8 @@
 // Opening the results page of a 200-analysis batch in Chromium with the CPU slowed 4 times: its longest task
-// (PerformanceObserver's long tasks, those over 50 ms, from the task that opens it until its list is filled)
-// and the rows it mounts, against a 12-analysis batch opened the same way. The page is the app's own results
-// page and navigation, over a made-up batch.
+// (PerformanceObserver's long tasks, those over 50 ms, from the tap that opens it until its list is filled)
+// and the rows it mounts, against a 12-analysis batch opened the same way. The figure is the first opening
+// after the app's start, when the page's code and Ionic's items run for the first time; a second opening is
+// printed beside it. The page is the app's own results page and navigation, over a made-up batch.
 import react from '@vitejs/plugin-react';
 import { chromium, type Browser, type Locator, type Page } from '@playwright/test';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -63,7 +64,38 @@ async function tap(page: Page, target: Locator): Promise<void> {
   await page.mouse.up();
 }
 
-async function open(browser: Browser, url: string): Promise<Opening> {
+/** Two frames, then a moment for what they started. */
+const quiet = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 500))),
+      ),
+  );
+
+/** Taps SEE RESULTS and waits until the list has all its rows in (it is busy while it mounts them). */
+async function openResults(page: Page): Promise<Opening> {
+  await tap(page, page.getByRole('button', { name: AppLocalizationsEn.see_results }));
+  const results = page.locator('[data-page="results"]');
+  await results.locator('ion-list:not([aria-busy="true"]) [data-testid="result-row"]').first().waitFor();
+  await quiet(page);
+  // The task of the tap counts too: it began a moment before its handler ran.
+  const tasks = await page.evaluate(() => {
+    const watched = window as unknown as {
+      longTasks: { start: number; duration: number }[];
+      openedAt: number;
+    };
+    return watched.longTasks.filter((task) => task.start + task.duration >= watched.openedAt);
+  });
+  return {
+    longestTaskMs: Math.max(0, ...tasks.map((task) => task.duration)),
+    longTasks: tasks.length,
+    rowsMounted: await results.getByTestId('result-row').count(),
+  };
+}
+
+/** The first opening after the app's start (its code and Ionic's items used for the first time), then another. */
+async function open(browser: Browser, url: string): Promise<{ first: Opening; again: Opening }> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
     const page = await context.newPage();
@@ -71,32 +103,12 @@ async function open(browser: Browser, url: string): Promise<Opening> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.addInitScript(WATCH_LONG_TASKS);
     await page.goto(url, { waitUntil: 'networkidle' });
-    await tap(page, page.getByRole('button', { name: AppLocalizationsEn.see_results }));
-    // Until the list has all its rows in (it is busy while it mounts them).
-    await page
-      .locator('[data-page="results"] ion-list:not([aria-busy="true"]) [data-testid="result-row"]')
-      .first()
-      .waitFor();
-    // Until the page is quiet: two frames, then a moment for what they started.
-    await page.evaluate(
-      () =>
-        new Promise<void>((resolve) =>
-          requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 500))),
-        ),
-    );
-    // The task of the tap counts too: it began a moment before its handler ran.
-    const tasks = await page.evaluate(() => {
-      const watched = window as unknown as {
-        longTasks: { start: number; duration: number }[];
-        openedAt: number;
-      };
-      return watched.longTasks.filter((task) => task.start + task.duration >= watched.openedAt);
-    });
-    return {
-      longestTaskMs: Math.max(0, ...tasks.map((task) => task.duration)),
-      longTasks: tasks.length,
-      rowsMounted: await page.locator('[data-page="results"] [data-testid="result-row"]').count(),
-    };
+    const first = await openResults(page);
+    const results = page.locator('[data-page="results"]');
+    await tap(page, results.getByRole('button', { name: AppLocalizationsEn.back }));
+    await results.waitFor({ state: 'detached' });
+    await quiet(page);
+    return { first, again: await openResults(page) };
   } finally {
     await context.close();
   }
@@ -114,7 +126,7 @@ try {
   await buildHarness(join(work, 'results'));
   const server = await serveStatic({ results: join(work, 'results') });
   const browser = await chromium.launch({ executablePath });
-  const openings = new Map<number, Opening[]>(SIZES.map((size) => [size, []]));
+  const openings = new Map<number, { first: Opening; again: Opening }[]>(SIZES.map((size) => [size, []]));
   try {
     // Alternately, so that a busy moment of the machine weighs on both sizes alike.
     for (let i = 0; i < LOADS; i++)
@@ -129,11 +141,17 @@ try {
   );
   const longest = new Map<number, number>();
   for (const [size, runs] of openings) {
-    longest.set(size, median(runs.map((run) => run.longestTaskMs)));
-    console.log(
-      `${size} analyses: longest task ${longest.get(size)!.toFixed(0)} ms (median; 0: none over ${LONG_TASK_MS} ms), ` +
-        `${median(runs.map((run) => run.longTasks))} long tasks, ${median(runs.map((run) => run.rowsMounted))} rows mounted`,
-    );
+    longest.set(size, median(runs.map((run) => run.first.longestTaskMs)));
+    for (const [when, openingsOf] of [
+      ['first opening', runs.map((run) => run.first)],
+      ['opened again', runs.map((run) => run.again)],
+    ] as const) {
+      console.log(
+        `${size} analyses, ${when}: longest task ${median(openingsOf.map((run) => run.longestTaskMs)).toFixed(0)} ms ` +
+          `(median; 0: none over ${LONG_TASK_MS} ms), ${median(openingsOf.map((run) => run.longTasks))} long tasks, ` +
+          `${median(openingsOf.map((run) => run.rowsMounted))} rows mounted`,
+      );
+    }
   }
   const worst = longest.get(200)!;
   const ratio = worst / LONG_TASK_MS;

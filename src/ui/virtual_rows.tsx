@@ -1,6 +1,7 @@
 import { IonList } from '@ionic/react';
 import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useState, type ReactNode } from 'react';
+import { useTaskStage } from './later_tasks';
 import './virtual_rows.css';
 
 /** Rows mounted beyond each edge of the view, so that a scroll never shows a gap. */
@@ -32,7 +33,7 @@ interface VirtualRowsProps<T> {
  */
 export function VirtualRows<T>(props: VirtualRowsProps<T>) {
   const { scrollElement } = props;
-  const listed = useInLaterTask(scrollElement !== null);
+  const listed = useTaskStage(1, scrollElement !== null) === 1;
   const [filling, setFilling] = useState(true);
   const box = <div style={{ height: props.items.length * props.estimatePx }} />;
   if (!scrollElement) return box;
@@ -97,39 +98,9 @@ function MountedRows<T>(
   );
 }
 
-/**
- * How many rows may be mounted: none in the virtualizer's first task, then `ROWS_PER_TASK` more in each task
- * after until every wanted row is. A message to itself gives the next task at once, and fake clocks
- * leave it alone.
- */
+/** How many rows may be mounted: none in the virtualizer's first task, then `ROWS_PER_TASK` more in each task after. */
 function useGrowingBudget(wanted: number): number {
-  const [budget, setBudget] = useState(0);
-  useEffect(() => {
-    if (budget >= wanted) return;
-    return inNextTask(() => setBudget(budget + ROWS_PER_TASK));
-  }, [budget, wanted]);
-  return budget;
-}
-
-/** Whether `ready` has been true since an earlier task: what it holds back is drawn a task later. */
-function useInLaterTask(ready: boolean): boolean {
-  const [later, setLater] = useState(false);
-  useEffect(() => {
-    if (!ready || later) return;
-    return inNextTask(() => setLater(true));
-  }, [ready, later]);
-  return ready && later;
-}
-
-/** Runs `work` in a task of its own; the function returned cancels it. */
-function inNextTask(work: () => void): () => void {
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    channel.port1.close();
-    work();
-  };
-  channel.port2.postMessage(undefined);
-  return () => channel.port1.close();
+  return useTaskStage(Math.ceil(wanted / ROWS_PER_TASK)) * ROWS_PER_TASK;
 }
 
 /**
