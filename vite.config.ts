@@ -33,9 +33,45 @@ function versionInPage(): Plugin {
   };
 }
 
-/** The worker's own addition to Workbox's: taking over at a start when no page of the old version is left. */
-const TAKE_OVER_SCRIPT = 'sw-take-over.js';
-const TAKE_OVER_SOURCE = `// A new version's worker, asked by a page at its start, takes over only when that page is the app's one
+/**
+ * The worker's own additions to Workbox's: the previous version's files stay served to its open pages, and
+ * a new version takes over at a start when no page of the old one is left.
+ */
+const VERSIONS_SCRIPT = 'sw-versions.js';
+const VERSIONS_SOURCE = `// A new version's worker keeps the files of the version before it when it installs, and answers every
+// request for a built file from either version's copy: a page of the old version that is still open when
+// the new worker takes over (and deletes the old files from its own cache) goes on loading its chunks.
+// One version back is kept; the next install replaces it.
+const PREVIOUS_VERSION = 'zet4100-previous-version';
+const ASSETS = new URL('assets/', self.registration.scope).pathname;
+const isBuiltFile = (request) => {
+  const url = new URL(request.url);
+  return request.method === 'GET' && url.origin === self.location.origin && url.pathname.startsWith(ASSETS);
+};
+async function keepPreviousVersion() {
+  const precaches = (await caches.keys()).filter((name) => name.startsWith('workbox-precache'));
+  await caches.delete(PREVIOUS_VERSION);
+  const previous = await caches.open(PREVIOUS_VERSION);
+  for (const name of precaches) {
+    const cache = await caches.open(name);
+    for (const request of await cache.keys()) {
+      if (!isBuiltFile(request)) continue;
+      const response = await cache.match(request, { ignoreVary: true });
+      if (response) await previous.put(request, response);
+    }
+  }
+}
+self.addEventListener('install', (event) => event.waitUntil(keepPreviousVersion()));
+// Built files are named by their content, so a copy found under the same address is the same file, whatever
+// the request's headers (a host's Vary: Origin included).
+self.addEventListener('fetch', (event) => {
+  if (!isBuiltFile(event.request)) return;
+  event.respondWith(
+    caches.match(event.request, { ignoreVary: true }).then((kept) => kept || fetch(event.request)),
+  );
+});
+
+// A new version's worker, asked by a page at its start, takes over only when that page is the app's one
 // window: no page of the old version is left to need the old version's files. A window that has just
 // closed may stay listed for a moment, so the others are looked for again a few times before answering.
 const LOOKS = 12;
@@ -63,11 +99,11 @@ self.addEventListener('message', (event) => {
 });
 `;
 
-function takeOverScript(): Plugin {
+function versionsScript(): Plugin {
   return {
-    name: 'zet4100-sw-take-over',
+    name: 'zet4100-sw-versions',
     generateBundle() {
-      this.emitFile({ type: 'asset', fileName: TAKE_OVER_SCRIPT, source: TAKE_OVER_SOURCE });
+      this.emitFile({ type: 'asset', fileName: VERSIONS_SCRIPT, source: VERSIONS_SOURCE });
     },
   };
 }
@@ -95,7 +131,7 @@ function webAppIcons(): Plugin {
 function offlineWebApp(): Plugin[] {
   return [
     webAppIcons(),
-    takeOverScript(),
+    versionsScript(),
     ...VitePWA({
       registerType: 'prompt',
       injectRegister: false,
@@ -123,7 +159,7 @@ function offlineWebApp(): Plugin[] {
         // A page is served by its worker from its first visit on, so that its later chunks never come
         // from a host that holds another version by then.
         clientsClaim: true,
-        importScripts: [TAKE_OVER_SCRIPT],
+        importScripts: [VERSIONS_SCRIPT],
         runtimeCaching: [],
       },
     }),

@@ -1,4 +1,6 @@
 import type { Page } from '@playwright/test';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { AppLocalizationsEn } from '../src/l10n/app_localizations_en';
 import { AppHost, entryScriptOf, type MissingFile } from './support/app_host';
 import { expect, test } from './support/service';
@@ -20,6 +22,14 @@ async function reachLogin(page: Page) {
   await expect(page.locator('[data-page="login"]')).toBeVisible({ timeout: START_TIMEOUT });
 }
 
+/** The first visit: the login screen, and the worker serving the page from then on. */
+async function firstVisit(page: Page, host: AppHost) {
+  await page.goto(host.url);
+  await reachLogin(page);
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+}
+
 for (const missing of ['404', 'index.html'] as MissingFile[]) {
   test(`after a deploy, a second tab and a reload, the start reaches the login screen; once the old pages are gone the next start is the new version (a host answering ${missing} for a missing file)`, async ({
     page,
@@ -34,11 +44,7 @@ for (const missing of ['404', 'index.html'] as MissingFile[]) {
     context.on('weberror', (error) => failedCode.push(String(error.error())));
     const host = await AppHost.start(OLD_BUILD, missing);
     try {
-      await page.goto(host.url);
-      await reachLogin(page);
-      // Its worker serves the page from its first visit on.
-      await page.evaluate(() => navigator.serviceWorker.ready);
-      await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+      await firstVisit(page, host);
 
       host.publish(NEW_BUILD);
       const other = await context.newPage();
@@ -61,6 +67,57 @@ for (const missing of ['404', 'index.html'] as MissingFile[]) {
       await reachLogin(next);
       await expect.poll(() => entryScript(next), { timeout: START_TIMEOUT }).toBe(entryScriptOf(NEW_BUILD));
       expect(failedCode).toEqual([]);
+    } finally {
+      await host.close();
+    }
+  });
+}
+
+/** A chunk of a build that the login screen does not load. */
+function laterChunkOf(folder: string): string {
+  const chunk = readdirSync(join(folder, 'assets')).find((file) => /^certificate-.*\.js$/.test(file));
+  if (!chunk) throw new Error(`${folder}: no certificate chunk`);
+  return `/assets/${chunk}`;
+}
+
+for (const missing of ['404', 'index.html'] as MissingFile[]) {
+  test(`a page of the old version that is open when the new worker takes over still loads its own chunks (a host answering ${missing} for a missing file)`, async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    const host = await AppHost.start(OLD_BUILD, missing);
+    try {
+      await firstVisit(page, host);
+
+      host.publish(NEW_BUILD);
+      // The new version installs, then takes over while the old page still runs.
+      await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        await registration?.update();
+      });
+      await expect
+        .poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting), {
+          timeout: START_TIMEOUT,
+        })
+        .toBe(true);
+      await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        const changed = new Promise((resolve) =>
+          navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+        );
+        registration?.waiting?.postMessage({ type: 'SKIP_WAITING' });
+        await changed;
+      });
+
+      const loaded = await page.evaluate(
+        (url) =>
+          import(url).then(
+            () => 'loaded',
+            (error: unknown) => String(error),
+          ),
+        laterChunkOf(OLD_BUILD),
+      );
+      expect(loaded).toBe('loaded');
     } finally {
       await host.close();
     }

@@ -2,10 +2,9 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { loadScenario } from '../simulator/test/expected';
 import type { AppLocalizations } from '../src/l10n/app_localizations';
-import { AppLocalizationsEn } from '../src/l10n/app_localizations_en';
-import { AppLocalizationsEs } from '../src/l10n/app_localizations_es';
 import { expectAccessible } from './support/axe';
 import { backButton, connectBiosensor, homePage } from './support/biosensor';
+import { DEVICES, LANGUAGES } from './support/layouts';
 import { drawnPage } from './support/manual_dialogs';
 import { expect, test } from './support/service';
 import { openHome } from './support/session';
@@ -28,14 +27,8 @@ async function uploadBatch(page: Page, texts: AppLocalizations) {
   await expect(summary).toHaveCount(0);
 }
 
-for (const [device, viewport] of [
-  ['phone', { width: 390, height: 844 }],
-  ['tablet', { width: 820, height: 1180 }],
-] as const) {
-  for (const [locale, texts] of [
-    ['en-GB', AppLocalizationsEn],
-    ['es-ES', AppLocalizationsEs],
-  ] as [string, AppLocalizations][]) {
+for (const [device, viewport] of DEVICES) {
+  for (const [locale, texts] of LANGUAGES) {
     test.describe(`on a ${device} in ${locale}`, () => {
       test.use({ viewport, locale });
 

@@ -1,10 +1,8 @@
 import type { Page } from '@playwright/test';
 import { loadScenario } from '../simulator/test/expected';
-import type { AppLocalizations } from '../src/l10n/app_localizations';
-import { AppLocalizationsEn } from '../src/l10n/app_localizations_en';
-import { AppLocalizationsEs } from '../src/l10n/app_localizations_es';
 import { expectAccessible } from './support/axe';
 import { backButton, connectBiosensor, homePage } from './support/biosensor';
+import { DEVICES, LANGUAGES } from './support/layouts';
 import { expect, test } from './support/service';
 import { openHome } from './support/session';
 
@@ -28,14 +26,8 @@ const FLAGS = 3 * 2 * (3 + 4);
 /** Those the biosensor marked failing in the default scenario. */
 const FAILING_FLAGS = 4;
 
-for (const [device, viewport] of [
-  ['phone', { width: 390, height: 844 }],
-  ['tablet', { width: 820, height: 1180 }],
-] as const) {
-  for (const [locale, texts] of [
-    ['en-GB', AppLocalizationsEn],
-    ['es-ES', AppLocalizationsEs],
-  ] as [string, AppLocalizations][]) {
+for (const [device, viewport] of DEVICES) {
+  for (const [locale, texts] of LANGUAGES) {
     test.describe(`on a ${device} in ${locale}`, () => {
       test.use({ viewport, locale });
 

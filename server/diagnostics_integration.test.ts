@@ -5,6 +5,7 @@ import { SyncHistory } from '../src/managers/sync_history';
 import { LinkRecorder } from '../src/platform/bluetooth/link_recorder';
 import { installSettings, readSettings } from '../src/settings';
 import { testPlatform } from '../src/test/setup';
+import { uploadedBatchRecord } from '../src/test/sync_record';
 import { BUNDLE_FORMAT, userPseudonym } from '../src/utils/diagnostics_bundle';
 import { shareDiagnostics } from '../src/utils/share_diagnostics';
 import { DEMO_USER } from './settings';
@@ -32,18 +33,7 @@ describe('the support bundle', () => {
     platform.developerLog.log(`login as ${DEMO_USER.email}, token ${token}`);
     platform.developerLog.log(`refresh {"password": "${DEMO_USER.password}"}`);
     const user = await auth.getUser();
-    await SyncHistory.shared.record({
-      time: '2026-12-01T08:00:00.000Z',
-      action: 'analysis',
-      deviceName: 'ZTX-0001',
-      firmware: '2.1.0-a',
-      stored: 12,
-      uploaded: 12,
-      duplicated: 0,
-      unsent: 0,
-      outcome: 'complete',
-      message: 'Analysis uploaded: 12',
-    });
+    await SyncHistory.shared.record(uploadedBatchRecord({ message: 'Analysis uploaded: 12' }));
     LinkRecorder.shared.linkStarted();
     LinkRecorder.shared.commandWritten([4, 0]);
     LinkRecorder.shared.notified('FA557DFE-7694-4B5E-A1E9-BDEFC19D9ADD', [12, 0]);

@@ -8,10 +8,11 @@ import { AppLocalizationsEs as es } from '../src/l10n/app_localizations_es';
 import { Outbox } from '../src/managers/outbox/outbox';
 import { OutboxUploader } from '../src/managers/outbox/outbox_uploader';
 import { BTManager } from '../src/managers/BT_manager';
-import { SyncHistory, type SyncRecord } from '../src/managers/sync_history';
+import { SyncHistory } from '../src/managers/sync_history';
 import { installSettings, readSettings } from '../src/settings';
 import { commandsWritten, overlays, pass, pressEveryOk, until, type Home } from '../src/test/home_screen';
 import { testPlatform } from '../src/test/setup';
+import { uploadedBatchRecord } from '../src/test/sync_record';
 import { logoutAsked } from '../src/ui/outbox/logout_prompt';
 import { SLOW_ANSWER_MS } from '../src/ui/pages/home_screen/analysis_sync';
 import { fieldModeOn, FieldNetwork, uploadUntilEmpty } from './test/field_fixture';
@@ -152,18 +153,7 @@ async function tapUntilDialogShown(home: Awaited<ReturnType<typeof offlineFieldH
 }
 
 describe('logging out', () => {
-  const historyRecord: SyncRecord = {
-    time: '2026-12-01T08:00:00.000Z',
-    action: 'analysis',
-    deviceName: 'ZTX-0001',
-    firmware: '2.1.0-a',
-    stored: 12,
-    uploaded: 12,
-    duplicated: 0,
-    unsent: 0,
-    outcome: 'complete',
-    message: 'Analyses uploaded correctly',
-  };
+  const historyRecord = uploadedBatchRecord();
   /** The one prompt that the app bar's logout shows: its text and its buttons. */
   const prompt = (home: Home) => {
     const route = home.navigation.routes().at(-1);

@@ -65,8 +65,8 @@ export class AppUpdates {
   /**
    * Asks the waiting worker to take over if this page is the app's only window; the page loads again when
    * it does, while still at its start. The browser may hold the new worker back until the old one is idle,
-   * so a takeover that comes after the start reloads nothing (the page's next missing chunk does), and the
-   * new version is announced in any case.
+   * so a takeover that comes after the start reloads nothing: the new worker still serves this page the
+   * files of its own version, and the new version is announced in any case.
    */
   private async takeOverIfAlone(
     worker: UpdatableWorker,

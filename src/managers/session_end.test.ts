@@ -9,6 +9,7 @@ import type { Verdict } from '../ui/pages/results/verdict';
 import { SyncResults } from './results/sync_results';
 import { onSessionEnd, type SessionEndReason } from './session_end';
 import { SyncHistory } from './sync_history';
+import { uploadedBatchRecord } from '../test/sync_record';
 
 let status = 200;
 const ends: SessionEndReason[] = [];
@@ -48,18 +49,7 @@ describe("the session's end", () => {
   it('makes each part forget its own: results, history, crash user, the kept index read afresh', async () => {
     SyncResults.shared.startBatch();
     SyncResults.shared.keepVerification('2026-12-01T08:00:00.000Z', {} as Verdict);
-    await SyncHistory.shared.record({
-      time: '2026-12-01T08:00:00.000Z',
-      action: 'analysis',
-      deviceName: 'ZTX-0001',
-      firmware: '2.1.0-a',
-      stored: 12,
-      uploaded: 12,
-      duplicated: 0,
-      unsent: 0,
-      outcome: 'complete',
-      message: '',
-    });
+    await SyncHistory.shared.record(uploadedBatchRecord({ message: '' }));
     await KeptManuals.shared.keepList('en', [{ name: 'Old', filename: 'old' }]);
     // Another tab rewrites the index meanwhile.
     const index = { lists: { en: [{ name: 'New', filename: 'new' }] }, copies: [], openings: 0, nextFile: 1 };

@@ -177,6 +177,8 @@ export interface KeptRecordStorage {
   write(id: string, bytes: Uint8Array): Promise<void>;
   /** Removes a record; nothing happens when there is none. */
   remove(id: string): Promise<void>;
+  /** Calls the listener when the storage went away under the app (site data cleared, deleted by another tab). */
+  onLost?(listener: () => void): () => void;
 }
 
 /** Hands a file to the user: the system's share sheet on a phone, a download in a browser. */

@@ -1,9 +1,11 @@
 import {
   AssayCurvePointListExtensions,
   AssayCurvePointPrefsExtensions,
+  AssayResultPrefsExtensions,
   BoolListExtensions,
   CURVE_POINT_FIELDS,
   DoubleListExtensions,
+  InfoRangeResultPrefsExtensions,
   StringListExtensions,
 } from '../../extensions/extensions';
 import type { AssayCurve } from '../../models/bt-dummy-cell/assay_curve';
@@ -11,6 +13,7 @@ import { AssayCurvePoint } from '../../models/bt-dummy-cell/assay_curve_point';
 import { AssayInfoRange } from '../../models/bt-dummy-cell/assay_info_range';
 import { AssayResult } from '../../models/bt-dummy-cell/assay_result';
 import { NullError } from '../../utils/errors';
+import { FieldKeys } from './field_keys';
 import type { StoreStep, StoredValue } from './ordered_store';
 
 /** The keys that say a set is complete: the last record of each kind. */
@@ -48,18 +51,23 @@ function tuple<T extends unknown[]>(values: unknown[], length: T['length'], key:
   return values as T;
 }
 
+const pointKeys = new FieldKeys(CURVE_POINT_FIELDS);
+
+/** A curve point's eight keys (`AssayCurvePointPrefsExtensions.key`), each with its field, in table order. */
+const pointKeysOf = (isW1: boolean, curveIndex: number, sampleIndex: number) =>
+  pointKeys.under(`${AssayCurvePointPrefsExtensions._getWValue(isW1, curveIndex)}-${sampleIndex}`);
+
 export const PrefsAssayCurvePointUtils = {
   /** Writes the point's eight fields, under electrode 1 until its last point is stored. */
   saveData(store: StoreStep, point: AssayCurvePoint): void {
     const isW1 = store.get(LAST_W1_POINT_KEY, 'integer') === undefined;
-    const keys = PrefsAssayCurvePointUtils._getWorkingValuesString(point, isW1);
-    CURVE_POINT_FIELDS.forEach(([field], i) => store.set(keys[i] ?? '', integer(point[field])));
+    for (const [key, [field]] of pointKeysOf(isW1, point.curveIndex, point.sampleIndex)) {
+      store.set(key, integer(point[field]));
+    }
   },
 
   _getWorkingValuesString(point: AssayCurvePoint, isW1: boolean): string[] {
-    return CURVE_POINT_FIELDS.map(([, suffix]) =>
-      AssayCurvePointPrefsExtensions.key(isW1, point.curveIndex, point.sampleIndex, suffix),
-    );
+    return pointKeysOf(isW1, point.curveIndex, point.sampleIndex).map(([key]) => key);
   },
 
   /** The 18 curves: electrode 1 then electrode 2 of each curve index 1 to 9. */
@@ -93,6 +101,8 @@ const ASSAY_FIELDS = [
   ['isOkData0', 'IS_OK_DATA_0', 'bool'],
 ] as const;
 
+const assayKeys = new FieldKeys(ASSAY_FIELDS);
+
 const RANGE_FIELDS = [
   ['version', 'VERSION', 'text'],
   ['serialNumber', 'SERIAL_NUMBER', 'text'],
@@ -109,6 +119,11 @@ const RANGE_FIELDS = [
   ['isOkData0', 'IS_OK_DATA_0', 'bools'],
   ['isOkData1', 'IS_OK_DATA_1', 'bools'],
 ] as const;
+
+const rangeKeys = new FieldKeys(RANGE_FIELDS);
+
+const assayKeysOf = (index: number) => assayKeys.under(AssayResultPrefsExtensions.getAssayResultKey(index));
+const rangeKeysOf = (index: number) => rangeKeys.under(InfoRangeResultPrefsExtensions.getrangeKey(index));
 
 type FieldKind = 'integer' | 'real' | 'bool' | 'text' | 'reals' | 'bools';
 
@@ -143,27 +158,18 @@ function decode(store: StoreStep, key: string, kind: FieldKind): unknown {
   }
 }
 
-/** Writes every field of a record under its prefix, in table order. */
-function saveRecord(
-  store: StoreStep,
-  prefix: string,
-  record: object,
-  fields: readonly (readonly [string, string, FieldKind])[],
-) {
-  for (const [field, suffix, kind] of fields) {
-    store.set(`${prefix}_${suffix}`, encode(kind, (record as Record<string, unknown>)[field]));
+type KeyedFields = readonly (readonly [string, readonly [string, string, FieldKind]])[];
+
+/** Writes every field of a record under its key, in table order. */
+function saveRecord(store: StoreStep, keyed: KeyedFields, record: object) {
+  for (const [key, [field, , kind]] of keyed) {
+    store.set(key, encode(kind, (record as Record<string, unknown>)[field]));
   }
 }
 
-/** Reads every field of a record from under its prefix; lists must keep their length. */
-function readRecord<T extends object>(
-  store: StoreStep,
-  prefix: string,
-  record: T,
-  fields: readonly (readonly [string, string, FieldKind])[],
-): T {
-  for (const [field, suffix, kind] of fields) {
-    const key = `${prefix}_${suffix}`;
+/** Reads every field of a record from under its key; lists must keep their length. */
+function readRecord<T extends object>(store: StoreStep, keyed: KeyedFields, record: T): T {
+  for (const [key, [field, , kind]] of keyed) {
     const value = decode(store, key, kind);
     const current = (record as Record<string, unknown>)[field];
     (record as Record<string, unknown>)[field] = Array.isArray(current)
@@ -175,7 +181,7 @@ function readRecord<T extends object>(
 
 export const PrefsAssayUtils = {
   saveData(store: StoreStep, result: AssayResult): void {
-    saveRecord(store, `ASSAY_${result.indexStatistics}`, result, ASSAY_FIELDS);
+    saveRecord(store, assayKeysOf(result.indexStatistics), result);
   },
 
   getData(store: StoreStep): AssayResult[] {
@@ -185,7 +191,7 @@ export const PrefsAssayUtils = {
 
 export const PrefsAssayInfoRangeResultUtils = {
   saveData(store: StoreStep, range: AssayInfoRange): void {
-    saveRecord(store, `RANGE_E_${range.rangeIndex}`, range, RANGE_FIELDS);
+    saveRecord(store, rangeKeysOf(range.rangeIndex), range);
   },
 
   getData(store: StoreStep): AssayInfoRange[] {
@@ -201,21 +207,17 @@ export const PreferencesManagerUtils = {
     store: StoreStep,
   ): AssayCurvePoint {
     const point = new AssayCurvePoint();
-    for (const [field, suffix] of CURVE_POINT_FIELDS) {
-      point[field] = need(
-        store,
-        AssayCurvePointPrefsExtensions.key(isW1, curveIndex, sampleIndex, suffix),
-        'integer',
-      );
+    for (const [key, [field]] of pointKeysOf(isW1, curveIndex, sampleIndex)) {
+      point[field] = need(store, key, 'integer');
     }
     return point;
   },
 
   getAssayResult(index: number, store: StoreStep): AssayResult {
-    return readRecord(store, `ASSAY_${index}`, new AssayResult(), ASSAY_FIELDS);
+    return readRecord(store, assayKeysOf(index), new AssayResult());
   },
 
   getAssayInfoRangeResult(index: number, store: StoreStep): AssayInfoRange {
-    return readRecord(store, `RANGE_E_${index}`, new AssayInfoRange(), RANGE_FIELDS);
+    return readRecord(store, rangeKeysOf(index), new AssayInfoRange());
   },
 };

@@ -201,6 +201,93 @@ describe('firmware verdict', () => {
   });
 });
 
+describe('persistence behind a slow platform store', () => {
+  /** Holds every write of the platform store until the test lets it through, noting each call. */
+  function holdWrites() {
+    const store = testPlatform().keyValueStore;
+    const set = store.set.bind(store);
+    const calls: string[] = [];
+    const held: Array<() => void> = [];
+    store.set = (key, value) => {
+      calls.push(`${key}=${value}`);
+      return new Promise<void>((resolve) => held.push(resolve)).then(() => set(key, value));
+    };
+    const release = async () => {
+      for (const resolve of held.splice(0)) resolve();
+      await new Promise((resolve) => setImmediate(resolve));
+    };
+    return { calls, release, store };
+  }
+
+  it('sends a key changed while its write is in flight once more, with its last value, and other keys at once', async () => {
+    await prefs().setInteger('A', 0);
+    const { calls, release, store } = holdWrites();
+    void prefs().setInteger('A', 1);
+    await prefs().setInteger('B', 1);
+    void prefs().setInteger('A', 2);
+    void prefs().setInteger('A', 3);
+    await prefs().setInteger('C', 1);
+    expect(calls).toEqual(['A=integer:1', 'B=integer:1', 'C=integer:1']);
+    await release();
+    expect(calls.slice(3)).toEqual(['A=integer:3']);
+    const flushed = prefs().flush();
+    await release();
+    await flushed;
+    expect(Object.fromEntries(store.entries)).toEqual({ A: 'integer:3', B: 'integer:1', C: 'integer:1' });
+  });
+
+  it('clears the platform store only after the writes in flight, and sends later writes after the clear', async () => {
+    const { calls, release, store } = holdWrites();
+    await prefs().setInteger('A', 1);
+    await prefs().clear();
+    await prefs().setInteger('B', 1);
+    expect(calls).toEqual(['A=integer:1']);
+    const flushed = prefs().flush();
+    await release();
+    expect(calls).toEqual(['A=integer:1', 'B=integer:1']);
+    await release();
+    await flushed;
+    expect(Object.fromEntries(store.entries)).toEqual({ B: 'integer:1' });
+  });
+
+  it('logs each refused removal and clear as well as writes', async () => {
+    await prefs().setDummyExists(true);
+    await prefs().flush();
+    testPlatform().keyValueStore.failWrites = true;
+    await prefs().remove('DUMMY_EXISTING_KEY');
+    await prefs().flush();
+    await prefs().clear();
+    await prefs().flush();
+    expect(testPlatform().developerLog.lines).toEqual([
+      'store: could not remove DUMMY_EXISTING_KEY: memory store: write refused',
+      'store: could not clear: memory store: write refused',
+    ]);
+  });
+});
+
+describe('opening the store', () => {
+  it('fails the operations waiting when the platform store cannot be read, and tries again at the next', async () => {
+    const store = testPlatform().keyValueStore;
+    const keys = store.keys.bind(store);
+    store.keys = () => Promise.reject(new Error('no store yet'));
+    const first = prefs().getLoggedStatus();
+    const second = prefs().getText('ACCESS_TOKEN');
+    await expect(first).rejects.toThrow('no store yet');
+    await expect(second).rejects.toThrow('no store yet');
+    store.keys = keys;
+    await expect(prefs().getLoggedStatus()).resolves.toBe(false);
+  });
+
+  it('runs an operation started inside another after it', async () => {
+    const inner = await prefs().run((store) => {
+      const read = prefs().getInteger('A');
+      store.set('A', { type: 'integer', value: 1 });
+      return read;
+    });
+    expect(inner).toBe(1);
+  });
+});
+
 describe('persistence of operations started without waiting', () => {
   it('leaves the platform store holding exactly what the facade holds', async () => {
     const fc = (await import('fast-check')).default;

@@ -107,6 +107,16 @@ describe('the results kept on the phone', () => {
     expect(testPlatform().keptRecords.sealed.has(INDEX_ID)).toBe(true);
   });
 
+  it('lists nothing once the storage is cleared under the app, and says the list changed', async () => {
+    await as(ANNA).keepAnalysis(analysis('S-1'));
+    expect(await KeptRecords.shared.entries(ANNA.id)).toHaveLength(1);
+    let told = 0;
+    KeptRecords.shared.onChange(() => (told += 1));
+    testPlatform().keptRecords.clearUnderTheApp();
+    expect(told).toBe(1);
+    expect(await KeptRecords.shared.entries(ANNA.id)).toEqual([]);
+  });
+
   it('lists the batches that two tabs keep at once, and tells the other tab', async () => {
     const first = new KeptRecords(testPlatform().tabs);
     const second = new KeptRecords(testPlatform().tabs.otherTab());

@@ -1,5 +1,5 @@
 import { platform } from '../../platform/platform';
-import type { TabCoordination } from '../../platform/ports';
+import type { KeptRecordStorage, TabCoordination } from '../../platform/ports';
 import { sharedInstance } from '../../utils/shared_instance';
 import type { KeptAnalysis, KeptIndexEntry, KeptOutcome, KeptVerification } from './kept_record';
 import { outcomeWord } from './results_csv';
@@ -40,6 +40,8 @@ export class KeptRecords {
   private queue: Promise<unknown> = Promise.resolve();
   private readonly listeners = new Set<() => void>();
   private userSource: () => Promise<KeptUser | undefined> = () => Promise.resolve(undefined);
+  /** The storage whose loss this follows. */
+  private watched: KeptRecordStorage | undefined;
 
   static get shared(): KeptRecords {
     return KeptRecords.instance();
@@ -198,8 +200,20 @@ export class KeptRecords {
   }
 
   private async load(): Promise<KeptIndexEntry[]> {
+    this.followLoss();
     this.index ??= (await this.read<KeptIndexEntry[]>(INDEX_ID)) ?? [];
     return this.index;
+  }
+
+  /** Storage that goes away under the app (site data cleared) takes the index held here with it. */
+  private followLoss(): void {
+    const storage = platform().keptRecords;
+    if (this.watched === storage) return;
+    this.watched = storage;
+    storage.onLost?.(() => {
+      this.index = undefined;
+      this.changed();
+    });
   }
 
   /**

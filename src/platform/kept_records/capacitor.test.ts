@@ -1,36 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryDeveloperLog } from '../developer_log/memory';
 import { MemoryKeyValueStore } from '../key_value_store/memory';
-import { capacitorKeptRecords, RECORDS_KEY_NAME, type RecordFiles } from './capacitor';
+import { fakeFilesystem } from '../sealed_store/fake_filesystem';
+import { capacitorKeptRecords, RECORDS_KEY_NAME } from './capacitor';
 
-/** The app's data folder as the Filesystem plugin shows it: paths to base64 contents. */
-const files = new Map<string, string>();
-
-// The plugin's behaviour that the adapter relies on: without an encoding, data goes in and comes out as
-// base64; reading or deleting a missing file throws.
-const missing = () => new Error('File does not exist.');
-const filesystem = {
-  async readFile({ path }: { path: string }) {
-    const data = files.get(path);
-    if (data === undefined) throw missing();
-    return { data };
-  },
-  async writeFile({ path, data }: { path: string; data: string }) {
-    if (!/^[A-Za-z0-9+/]*={0,2}$/.test(data))
-      throw new Error('The supplied data is not valid base64 content.');
-    files.set(path, data);
-    return { uri: path };
-  },
-  async rename({ from, to }: { from: string; to: string }) {
-    const data = files.get(from);
-    if (data === undefined) throw missing();
-    files.delete(from);
-    files.set(to, data);
-  },
-  async deleteFile({ path }: { path: string }) {
-    if (!files.delete(path)) throw missing();
-  },
-} as unknown as RecordFiles;
+const { files, filesystem } = fakeFilesystem();
 
 const RECORD = '{"sampleId":"S-4711","label":"Río Ñuble","biosensorSerial":"ZTX-0417","result":"232098.25"}';
 

@@ -1,4 +1,4 @@
-import { newOutboxKey, type SealedRecord } from '../outbox_storage/sealing';
+import { newSealingKey, type SealedRecord } from '../sealed_store/sealing';
 import type { DeveloperLog, KeptRecordStorage } from '../ports';
 import { sealedKeptRecords } from './sealed';
 
@@ -9,9 +9,10 @@ import { sealedKeptRecords } from './sealed';
 export class MemoryKeptRecords implements KeptRecordStorage {
   readonly sealed = new Map<string, SealedRecord>();
   private readonly storage: KeptRecordStorage;
+  private readonly lost = new Set<() => void>();
 
   constructor(log: DeveloperLog) {
-    const key = newOutboxKey(false);
+    const key = newSealingKey(false);
     this.storage = sealedKeptRecords(() => key, this.slots(), log);
   }
 
@@ -25,6 +26,17 @@ export class MemoryKeptRecords implements KeptRecordStorage {
 
   remove(id: string): Promise<void> {
     return this.storage.remove(id);
+  }
+
+  onLost(listener: () => void): () => void {
+    this.lost.add(listener);
+    return () => this.lost.delete(listener);
+  }
+
+  /** What a browser does when the site's data is cleared: every record goes, and the app is told. */
+  clearUnderTheApp(): void {
+    this.sealed.clear();
+    for (const listener of [...this.lost]) listener();
   }
 
   private slots() {

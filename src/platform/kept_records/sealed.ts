@@ -1,35 +1,32 @@
-import { checkRecordId, open, sealRecord, type SealedRecord } from '../outbox_storage/sealing';
 import type { DeveloperLog, KeptRecordStorage } from '../ports';
+import { checkRecordId, sealer, type SealedSlots } from '../sealed_store/sealing';
 
-/** Where a platform keeps the sealed records, one at a time by id. */
-export interface SealedSlots {
-  get(id: string): Promise<SealedRecord | undefined>;
-  put(record: SealedRecord): Promise<void>;
-  remove(id: string): Promise<void>;
+/** Where a platform keeps the sealed records; one that can go away under the app says so. */
+export interface KeptSlots extends SealedSlots {
+  onLost?(listener: () => void): () => void;
 }
 
-/** The kept records over a platform's sealed slots, sealed as the outbox is, under the platform's key. */
+const OWNER = 'kept records';
+const recordId = (id: string) => checkRecordId(id, OWNER);
+
+/**
+ * The kept records over a platform's sealed slots, sealed as the outbox is, under the platform's key.
+ * When the storage goes away the key is fetched again with it.
+ */
 export function sealedKeptRecords(
   obtainKey: () => Promise<CryptoKey>,
-  slots: SealedSlots,
+  slots: KeptSlots,
   log: DeveloperLog,
 ): KeptRecordStorage {
-  let key: Promise<CryptoKey> | undefined;
-  const currentKey = () => {
-    key ??= obtainKey().catch((error: unknown) => {
-      key = undefined;
-      throw error;
-    });
-    return key;
-  };
+  const sealing = sealer(obtainKey, OWNER, log);
+  slots.onLost?.(() => sealing.forgetKey());
   return {
     async read(id) {
-      const read = await open(await slots.get(checkRecordId(id)), id, currentKey, log, 'kept records');
+      const read = await sealing.open(await slots.get(recordId(id)), id);
       return read.state === 'open' ? read.bytes : null;
     },
-    async write(id, bytes) {
-      await slots.put(await sealRecord(checkRecordId(id), bytes, await currentKey()));
-    },
-    remove: (id) => slots.remove(checkRecordId(id)),
+    write: async (id, bytes) => slots.put(await sealing.seal(recordId(id), bytes)),
+    remove: (id) => slots.remove(recordId(id)),
+    onLost: slots.onLost && ((listener) => slots.onLost!(listener)),
   };
 }

@@ -1,41 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryDeveloperLog } from '../developer_log/memory';
 import { MemoryKeyValueStore } from '../key_value_store/memory';
-import { capacitorOutboxStorage, OUTBOX_KEY_NAME, type OutboxFiles } from './capacitor';
+import { fakeFilesystem } from '../sealed_store/fake_filesystem';
+import { capacitorOutboxStorage, OUTBOX_KEY_NAME } from './capacitor';
 
-/** The app's data folder as the Filesystem plugin shows it: paths to base64 contents. */
-const files = new Map<string, string>();
-
-// The plugin's behaviour that the adapter relies on: without an encoding, data goes in and comes out
-// as base64; reading a missing file, listing a missing folder or deleting a missing file throws.
-const missing = (what: string) => new Error(`${what} does not exist.`);
-const filesystem = {
-  async readdir({ path }: { path: string }) {
-    const inside = [...files.keys()].filter((file) => file.startsWith(`${path}/`));
-    if (inside.length === 0) throw missing('Folder');
-    return { files: inside.map((file) => ({ name: file.slice(path.length + 1), type: 'file' })) };
-  },
-  async readFile({ path }: { path: string }) {
-    const data = files.get(path);
-    if (data === undefined) throw missing('File');
-    return { data };
-  },
-  async writeFile({ path, data }: { path: string; data: string }) {
-    if (!/^[A-Za-z0-9+/]*={0,2}$/.test(data))
-      throw new Error('The supplied data is not valid base64 content.');
-    files.set(path, data);
-    return { uri: path };
-  },
-  async rename({ from, to }: { from: string; to: string }) {
-    const data = files.get(from);
-    if (data === undefined) throw missing('File');
-    files.delete(from);
-    files.set(to, data);
-  },
-  async deleteFile({ path }: { path: string }) {
-    if (!files.delete(path)) throw missing('File');
-  },
-} as unknown as OutboxFiles;
+const { files, filesystem } = fakeFilesystem();
 
 const storage = (secureStore: MemoryKeyValueStore) =>
   capacitorOutboxStorage(secureStore, new MemoryDeveloperLog(), filesystem);

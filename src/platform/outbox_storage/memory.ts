@@ -1,5 +1,6 @@
 import type { DeveloperLog, OutboxIndexPart, OutboxStorage } from '../ports';
-import { newOutboxKey, sealedOutboxStorage, type SealedRecord, type SealedRecords } from './sealing';
+import { newSealingKey, type SealedRecord } from '../sealed_store/sealing';
+import { sealedOutboxStorage, type SealedRecords } from './sealed';
 
 /**
  * The outbox's storage in memory, sealed as on a phone: `sealed` (the bodies) and `index` are what lies
@@ -23,7 +24,7 @@ export class MemoryOutboxStorage implements OutboxStorage {
 
   constructor(log: DeveloperLog) {
     // A key that cannot be exported: what a phone's keystore gives.
-    const key = newOutboxKey(false);
+    const key = newSealingKey(false);
     this.storage = sealedOutboxStorage(() => key, this.records(), log);
   }
 
