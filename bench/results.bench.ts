@@ -1,13 +1,16 @@
 // Opening the results page of a 200-analysis batch in Chromium with the CPU slowed 4 times: its longest task
-// (PerformanceObserver's long tasks, those over 50 ms) and the rows it mounts, against a 12-analysis batch
-// opened the same way. The page is the app's own results page and navigation, over a made-up batch.
+// (PerformanceObserver's long tasks, those over 50 ms, from the tap that opens it until its list is filled)
+// and the rows it mounts, against a 12-analysis batch opened the same way. The figure is the first opening
+// after the app's start, when the page's code and Ionic's items run for the first time; a second opening is
+// printed beside it. The page is the app's own results page and navigation, over a made-up batch.
 import react from '@vitejs/plugin-react';
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type Locator, type Page } from '@playwright/test';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, defaultClientConditions } from 'vite';
 import { findChromium, INSTALL_HINT } from '../scripts/find-chromium.mjs';
+import { AppLocalizationsEn } from '../src/l10n/app_localizations_en';
 import { projectRoot } from './support/builds';
 import { quick, sized } from './support/quick';
 import { serveStatic } from './support/static_server';
@@ -49,7 +52,50 @@ async function buildHarness(outDir: string): Promise<void> {
   });
 }
 
-async function open(browser: Browser, url: string): Promise<Opening> {
+/**
+ * A tap as a finger gives it: the press, then the release in an input task of its own, as the page's
+ * listeners see them on a phone. (A task run from the test's own channel is not watched for length.)
+ */
+async function tap(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to tap');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.up();
+}
+
+/** Two frames, then a moment for what they started. */
+const quiet = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 500))),
+      ),
+  );
+
+/** Taps SEE RESULTS and waits until the list has all its rows in (it is busy while it mounts them). */
+async function openResults(page: Page): Promise<Opening> {
+  await tap(page, page.getByRole('button', { name: AppLocalizationsEn.see_results }));
+  const results = page.locator('[data-page="results"]');
+  await results.locator('ion-list:not([aria-busy="true"]) [data-testid="result-row"]').first().waitFor();
+  await quiet(page);
+  // The task of the tap counts too: it began a moment before its handler ran.
+  const tasks = await page.evaluate(() => {
+    const watched = window as unknown as {
+      longTasks: { start: number; duration: number }[];
+      openedAt: number;
+    };
+    return watched.longTasks.filter((task) => task.start + task.duration >= watched.openedAt);
+  });
+  return {
+    longestTaskMs: Math.max(0, ...tasks.map((task) => task.duration)),
+    longTasks: tasks.length,
+    rowsMounted: await results.getByTestId('result-row').count(),
+  };
+}
+
+/** The first opening after the app's start (its code and Ionic's items used for the first time), then another. */
+async function open(browser: Browser, url: string): Promise<{ first: Opening; again: Opening }> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
     const page = await context.newPage();
@@ -57,31 +103,12 @@ async function open(browser: Browser, url: string): Promise<Opening> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.addInitScript(WATCH_LONG_TASKS);
     await page.goto(url, { waitUntil: 'networkidle' });
-    const openedAt = await page.evaluate(() => {
-      const at = performance.now();
-      (window as unknown as { openResults(): void }).openResults();
-      return at;
-    });
-    await page.locator('[data-page="results"] [data-testid="result-row"]').first().waitFor();
-    // Until the page is quiet: two frames, then a moment for what they started.
-    await page.evaluate(
-      () =>
-        new Promise<void>((resolve) =>
-          requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 500))),
-        ),
-    );
-    const tasks = await page.evaluate(
-      (from) =>
-        (window as unknown as { longTasks: { start: number; duration: number }[] }).longTasks.filter(
-          (task) => task.start >= from,
-        ),
-      openedAt,
-    );
-    return {
-      longestTaskMs: Math.max(0, ...tasks.map((task) => task.duration)),
-      longTasks: tasks.length,
-      rowsMounted: await page.locator('[data-page="results"] [data-testid="result-row"]').count(),
-    };
+    const first = await openResults(page);
+    const results = page.locator('[data-page="results"]');
+    await tap(page, results.getByRole('button', { name: AppLocalizationsEn.back }));
+    await results.waitFor({ state: 'detached' });
+    await quiet(page);
+    return { first, again: await openResults(page) };
   } finally {
     await context.close();
   }
@@ -99,7 +126,7 @@ try {
   await buildHarness(join(work, 'results'));
   const server = await serveStatic({ results: join(work, 'results') });
   const browser = await chromium.launch({ executablePath });
-  const openings = new Map<number, Opening[]>(SIZES.map((size) => [size, []]));
+  const openings = new Map<number, { first: Opening; again: Opening }[]>(SIZES.map((size) => [size, []]));
   try {
     // Alternately, so that a busy moment of the machine weighs on both sizes alike.
     for (let i = 0; i < LOADS; i++)
@@ -114,11 +141,17 @@ try {
   );
   const longest = new Map<number, number>();
   for (const [size, runs] of openings) {
-    longest.set(size, median(runs.map((run) => run.longestTaskMs)));
-    console.log(
-      `${size} analyses: longest task ${longest.get(size)!.toFixed(0)} ms (median; 0: none over ${LONG_TASK_MS} ms), ` +
-        `${median(runs.map((run) => run.longTasks))} long tasks, ${median(runs.map((run) => run.rowsMounted))} rows mounted`,
-    );
+    longest.set(size, median(runs.map((run) => run.first.longestTaskMs)));
+    for (const [when, openingsOf] of [
+      ['first opening', runs.map((run) => run.first)],
+      ['opened again', runs.map((run) => run.again)],
+    ] as const) {
+      console.log(
+        `${size} analyses, ${when}: longest task ${median(openingsOf.map((run) => run.longestTaskMs)).toFixed(0)} ms ` +
+          `(median; 0: none over ${LONG_TASK_MS} ms), ${median(openingsOf.map((run) => run.longTasks))} long tasks, ` +
+          `${median(openingsOf.map((run) => run.rowsMounted))} rows mounted`,
+      );
+    }
   }
   const worst = longest.get(200)!;
   const ratio = worst / LONG_TASK_MS;

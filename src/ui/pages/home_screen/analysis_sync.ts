@@ -11,6 +11,7 @@ import { Utils } from '../../../utils/utils';
 import { outcomeOfAnswer, type AnalysisOutcome } from '../../../managers/results/analysis_outcome';
 import { analysisResult } from '../../../managers/results/analysis_result';
 import { SyncResults } from '../../../managers/results/sync_results';
+import { prepareFormats } from '../results/format';
 import { AnalysisBatch } from './analysis_batch';
 import type { AnalysisSummary } from './home_port';
 import type { SyncHost, Timer } from './sync_host';
@@ -160,6 +161,8 @@ export class AnalysisSyncState {
     this.stopped = undefined;
     this.batch = batch;
     SyncResults.shared.startBatch(batch.device.name);
+    // The results page that may follow formats times and values: its formatters are made meanwhile.
+    prepareFormats(texts.localeName);
     // A new batch is not blocked by the failing answer of an earlier one.
     void prefs().remove(PreferenceKeys.httpResponse);
     await host._wakeLock(true);
