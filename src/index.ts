@@ -1,6 +1,6 @@
 import { boot } from './boot';
 import { SettingsError } from './settings';
-import { nextTask } from './utils/next_task';
+import { nextTask } from './ui/later_tasks';
 
 const root = document.getElementById('root');
 if (!root) throw new Error('index.html has no #root element');

@@ -12,6 +12,14 @@ export function inNextTask(work: () => void): () => void {
 }
 
 /**
+ * Settles in a task of its own, at once after the tasks already queued: long work at the start, split this
+ * way, does not hold the page.
+ */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => inNextTask(resolve));
+}
+
+/**
  * How many tasks have passed, up to `last`, since `ready` became true: parts of a page that are drawn
  * one per task from it, so that no part makes the others wait in one long task. A message to itself
  * gives the next task at once, and fake clocks leave it alone.

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { nextTask } from '../../utils/next_task';
+import { nextTask } from '../later_tasks';
 import { launchProblem, launchScreenDrawn } from './launch_handover';
 
 /**
