@@ -3,7 +3,7 @@ import { defer } from 'rxjs';
 import { UUIDvalues } from '../enums/enums';
 import { UuidExtensions } from '../extensions/extensions/uuid';
 import { appSettings } from '../settings';
-import { capacitorBluetooth } from './bluetooth/capacitor';
+import { centralOnFirstUse } from './bluetooth/on_first_use';
 import { capacitorConnectivity } from './connectivity/capacitor';
 import { webConnectivity } from './connectivity/web';
 import { capacitorCrashReporting } from './crash_reporting/capacitor';
@@ -98,7 +98,14 @@ export function devicePlatform(): Platform {
     pushMessaging: firebase
       ? capacitorPushMessaging(firebase, lifecycle, developerLog)
       : webPushMessagingOnFirstUse(developerLog, () => keyValueStore.get(PreferenceKeys.accessToken)),
-    bluetooth: capacitorBluetooth(BIOSENSOR_SERVICES),
+    // The radio's code loads on the link's first use, after the first screen.
+    bluetooth: centralOnFirstUse(
+      () =>
+        import('./bluetooth/capacitor').then(({ capacitorBluetooth }) =>
+          capacitorBluetooth(BIOSENSOR_SERVICES),
+        ),
+      !isNative,
+    ),
     permissions: isNative ? capacitorPermissions(developerLog) : webPermissions(),
     documentStore: capacitorDocumentStore(),
     keptFiles: isNative ? capacitorKeptFiles() : webKeptFiles(),
