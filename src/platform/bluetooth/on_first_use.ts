@@ -31,19 +31,19 @@ export function centralOnFirstUse(
     return loading;
   };
   const call =
-    <A extends unknown[], R>(use: (inner: BluetoothLeCentral, ...args: A) => Promise<R>) =>
+    <A extends unknown[], R>(reach: (inner: BluetoothLeCentral, ...args: A) => Promise<R>) =>
     (...args: A): Promise<R> =>
-      loaded ? use(loaded, ...args) : central().then((inner) => use(inner, ...args));
+      loaded ? reach(loaded, ...args) : central().then((inner) => reach(inner, ...args));
   const stream =
-    <A extends unknown[], T>(use: (inner: BluetoothLeCentral, ...args: A) => Listenable<T>) =>
+    <A extends unknown[], T>(reach: (inner: BluetoothLeCentral, ...args: A) => Listenable<T>) =>
     (...args: A): Listenable<T> => ({
       listen(listener) {
-        if (loaded) return use(loaded, ...args).listen(listener);
+        if (loaded) return reach(loaded, ...args).listen(listener);
         let subscription: Subscription | undefined;
         let cancelled = false;
         central().then(
           (inner) => {
-            if (!cancelled) subscription = use(inner, ...args).listen(listener);
+            if (!cancelled) subscription = reach(inner, ...args).listen(listener);
           },
           () => undefined,
         );
