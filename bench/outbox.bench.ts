@@ -74,6 +74,8 @@ async function loggedInApp(): Promise<AppState> {
   inForce = memoryPlatform();
   installPlatform(inForce);
   const appState = new AppState();
+  // The session's services are tied as the app's start ties them before the home screen draws.
+  await appState.sessionServices();
   if (!(await appState.auth.login(DEMO_USER.email, DEMO_USER.password))) throw new Error('login refused');
   await PreferencesManager.shared.flush();
   return appState;

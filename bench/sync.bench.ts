@@ -140,6 +140,8 @@ async function runBatch(local: RunningService, count: number, timing = LINK_TIMI
   const decoded = BTdeviceManager.shared.analysisStream.subscribe(() => (lastAnalysisAt = performance.now()));
 
   const appState = new AppStateClass();
+  // The session's services are tied as the app's start ties them before the home screen draws.
+  await appState.sessionServices();
   if (!(await appState.auth.login(DEMO_USER.email, DEMO_USER.password))) throw new Error('login refused');
   await PreferencesManager.shared.flush();
   let lastUploadMs = 0;
