@@ -47,6 +47,33 @@ const listAfter = (page: Page) =>
       return { changes, sameRows: now.length === rows.length && now.every((row, i) => row === rows[i]) };
     });
 
+/**
+ * The list has settled: it no longer says it is busy mounting its rows in view, Ionic has drawn every item,
+ * and the rows' measured heights have come in (the list's height and rows stay the same over two frames).
+ */
+async function listSettled(page: Page) {
+  const list = resultsPage(page).locator('ion-list');
+  await expect(list).toHaveAttribute('aria-busy', 'false');
+  await expect
+    .poll(
+      () =>
+        list.evaluate(async (element) => {
+          const shot = () =>
+            [
+              element.getAttribute('aria-busy'),
+              element.querySelector('.virtual-rows')?.getAttribute('style'),
+              element.querySelectorAll('[data-testid="result-row"]').length,
+              element.querySelectorAll('ion-item:not(.hydrated), ion-label:not(.hydrated)').length,
+            ].join(' ');
+          const before = shot();
+          await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+          return before === shot() && before.startsWith('false ') && before.endsWith(' 0');
+        }),
+      { timeout: SYNC_TIMEOUT },
+    )
+    .toBe(true);
+}
+
 test.use({ viewport: { width: 390, height: 844 }, locale: 'en-GB' });
 
 test('opening curves over the results leaves the list behind as it was drawn', async ({ page, service }) => {
@@ -57,9 +84,7 @@ test('opening curves over the results leaves the list behind as it was drawn', a
   const summary = page.getByTestId('analysis-summary');
   await expect(summary).toBeVisible({ timeout: SYNC_TIMEOUT });
   await summary.getByRole('button', { name: texts.see_results }).click();
-  // The list says it is busy while it mounts its rows in view.
-  const list = resultsPage(page).locator('ion-list');
-  await expect(list).toHaveAttribute('aria-busy', 'false');
+  await listSettled(page);
   await watchList(page);
 
   const rows = resultsPage(page).getByTestId('result-row');
