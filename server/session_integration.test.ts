@@ -210,10 +210,11 @@ describe('a change of user while an outbox round is in flight', () => {
     pressEveryOk(home);
     const kept = (await Outbox.shared.items('1')).length;
     const auth = home.appState.auth;
-    // A's second upload is on the wire when A logs out and B logs in; its answer is 401 (A's token expired).
+    // A's uploads from the second on are on the wire when A logs out and B logs in (the others in flight are
+    // held too, so that none ends meanwhile); the first to reach the service is answered 401 (A's token expired).
     faultAt(local, ['analysis', 'analysisPot'], 2, { kind: 'status', status: 401 });
     let uploads = 0;
-    const hold = holdRequests((request) => request.url.includes('/api/analysis') && ++uploads === 2);
+    const hold = holdRequests((request) => request.url.includes('/api/analysis') && ++uploads >= 2);
     network.back();
     await until(() => hold.holding(), "A's second upload on its way");
     await auth.logout();
