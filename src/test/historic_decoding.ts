@@ -1,6 +1,6 @@
 import { BTdeviceManager } from '../managers/BT_device_manager';
 import { Analysis } from '../models/analysis';
-import { AnalysisUtils } from '../utils/analysis/analysis_utils';
+import { Utils } from '../utils/utils';
 
 /**
  * Feeds values of the historic characteristic to the device manager's own handler, as the link
@@ -15,7 +15,7 @@ export async function decodeHistoric(
   const manager = BTdeviceManager.shared;
   const subscription = manager.analysisStream.subscribe((analysis) => {
     onAnalysis(analysis);
-    AnalysisUtils.shared.analysis = new Analysis();
+    Utils.analysisUtils.analysis = new Analysis();
   });
   try {
     for (const bytes of values) {

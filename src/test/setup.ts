@@ -1,6 +1,5 @@
 import { beforeEach } from 'vitest';
-import { installPlatform, resetPlatform } from '../platform/platform';
-import { memoryPlatform, type MemoryPlatform } from '../platform/memory_platform';
+import { installPlatform, memoryPlatform, resetPlatform, type MemoryPlatform } from '../platform/platform';
 import { resetSharedInstances } from '../utils/shared_instance';
 
 let current: MemoryPlatform;

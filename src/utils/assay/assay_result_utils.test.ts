@@ -2,11 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { PreferencesManager } from '../../managers/preferences_manager';
 import { ascii, chunk, hex } from '../../test/bytes';
 import { NullError } from '../errors';
-import { AssayInfoRangeResultUtils } from './assay_info_range_result_utils';
-import { AssayResultUtils } from './assay_result_utils';
+import { Utils } from '../utils';
 
-const assays = () => AssayResultUtils.shared;
-const ranges = () => AssayInfoRangeResultUtils.shared;
+const assays = () => Utils.assayResultsUtils;
+const ranges = () => Utils.rangeResultsUtils;
 
 describe('assay result chunks', () => {
   it('decode the first chunk as laid out', () => {
