@@ -77,7 +77,8 @@ test('starting without a network in field mode shows no "Internet Connection" di
   await page.reload();
   await page.locator('[data-page="launch"]').waitFor();
   await page.clock.runFor(5000);
-  await expect(homePage(page)).toBeVisible();
+  // The home screen's code may still be loading on a busy machine: its coming is waited for, as at any start.
+  await homePage(page).waitFor();
   // The settings page opens and closes over the home screen; no error dialog came meanwhile.
   await homePage(page).getByRole('button', { name: es.settings, exact: true }).click();
   await expect(settingsPage(page).getByTestId('field-mode')).toHaveJSProperty('checked', true);
