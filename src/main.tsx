@@ -130,14 +130,16 @@ function useSessionRead(appState: AppState): boolean {
 function useRootScreens(screen: RootScreen): Partial<Record<ShownScreen, ComponentType>> {
   const shown = screen === 'launch' ? undefined : screen;
   const [, setLoaded] = useState(0);
+  // Whether this draw had the code: code that arrived between the draw and the effect still draws again.
+  const drawnWithCode = shown !== undefined && loadedScreens[shown] !== undefined;
   useEffect(() => {
-    if (!shown || loadedScreens[shown]) return;
+    if (!shown || drawnWithCode) return;
     let live = true;
     void loadRootScreen(shown).then(() => live && startTransition(() => setLoaded((count) => count + 1)));
     return () => {
       live = false;
     };
-  }, [shown]);
+  }, [shown, drawnWithCode]);
   return loadedScreens;
 }
 
