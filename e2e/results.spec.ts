@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { loadScenario } from '../simulator/test/expected';
 import { expectAccessible } from './support/axe';
-import { backButton, connectBiosensor, homePage } from './support/biosensor';
+import { backButton, downloadAndOpenResults, homePage } from './support/biosensor';
 import { DEVICES, LANGUAGES } from './support/layouts';
 import { expect, test } from './support/service';
 import { openHome } from './support/session';
@@ -37,11 +37,7 @@ for (const [device, viewport] of DEVICES) {
       }, testInfo) => {
         test.setTimeout(120_000);
         await openHome(page, service);
-        await connectBiosensor(page);
-        await homePage(page).getByRole('button', { name: texts.upload_analysis }).click();
-        const summary = page.getByTestId('analysis-summary');
-        await expect(summary).toBeVisible({ timeout: SYNC_TIMEOUT });
-        await summary.getByRole('button', { name: texts.see_results }).click();
+        await downloadAndOpenResults(page, texts);
 
         const rows = resultsPage(page).getByTestId('result-row');
         await expect(rows).toHaveCount(12);

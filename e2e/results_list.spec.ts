@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { AppLocalizationsEn as texts } from '../src/l10n/app_localizations_en';
-import { backButton, connectBiosensor, homePage } from './support/biosensor';
+import { backButton, downloadAndOpenResults } from './support/biosensor';
 import { expect, test } from './support/service';
 import { openHome } from './support/session';
 
@@ -79,11 +79,7 @@ test.use({ viewport: { width: 390, height: 844 }, locale: 'en-GB' });
 test('opening curves over the results leaves the list behind as it was drawn', async ({ page, service }) => {
   test.setTimeout(120_000);
   await openHome(page, service);
-  await connectBiosensor(page);
-  await homePage(page).getByRole('button', { name: texts.upload_analysis }).click();
-  const summary = page.getByTestId('analysis-summary');
-  await expect(summary).toBeVisible({ timeout: SYNC_TIMEOUT });
-  await summary.getByRole('button', { name: texts.see_results }).click();
+  await downloadAndOpenResults(page, texts);
   await listSettled(page);
   await watchList(page);
 

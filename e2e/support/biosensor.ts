@@ -19,3 +19,15 @@ export async function connectBiosensor(page: Page): Promise<void> {
   await backButton(searchPage(page)).click();
   await expect(homePage(page).getByTestId('device-name')).toHaveText('ZTX-0001');
 }
+
+/** Downloads the demo biosensor's analyses from the home screen and opens their results from the summary. */
+export async function downloadAndOpenResults(
+  page: Page,
+  texts: { upload_analysis: string; see_results: string },
+): Promise<void> {
+  await connectBiosensor(page);
+  await homePage(page).getByRole('button', { name: texts.upload_analysis }).click();
+  const summary = page.getByTestId('analysis-summary');
+  await expect(summary).toBeVisible({ timeout: 30_000 });
+  await summary.getByRole('button', { name: texts.see_results }).click();
+}
