@@ -4,8 +4,9 @@ import type { AppLocalizations } from './app_localizations';
 import { followDeviceTexts } from './device_texts';
 
 describe('texts that follow the device language', () => {
-  it('are given again when the platform reports a change and when the app comes to the foreground', () => {
+  it('are given at the start, when the platform reports a change and when the app comes to the foreground', () => {
     const given: string[] = [];
+    testPlatform().locale.languages = ['es-ES'];
     const stop = followDeviceTexts((texts: AppLocalizations) => given.push(texts.log_in));
     testPlatform().locale.change(['es-MX', 'en-US']);
     testPlatform().locale.languages = ['fr-FR'];
@@ -14,6 +15,6 @@ describe('texts that follow the device language', () => {
     stop();
     testPlatform().locale.change(['es-ES']);
     testPlatform().lifecycle.emit(true);
-    expect(given).toEqual(['INICIAR SESIÓN', 'LOG IN']);
+    expect(given).toEqual(['INICIAR SESIÓN', 'INICIAR SESIÓN', 'LOG IN']);
   });
 });
