@@ -2,7 +2,8 @@
 import { performance } from 'node:perf_hooks';
 import { commandNotifications } from '../simulator/device_model';
 import { parseScenario, type ScenarioInput } from '../simulator/scenario';
-import { installPlatform, memoryPlatform } from '../src/platform/platform';
+import { installPlatform } from '../src/platform/platform';
+import { memoryPlatform } from '../src/platform/memory_platform';
 import { BTManager } from '../src/managers/BT_manager';
 import { PreferencesManager } from '../src/managers/preferences_manager';
 import type { Analysis } from '../src/models/analysis';

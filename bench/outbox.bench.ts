@@ -12,7 +12,8 @@ import { Analysis } from '../src/models/analysis';
 import { Outbox } from '../src/managers/outbox/outbox';
 import { OutboxUploader } from '../src/managers/outbox/outbox_uploader';
 import { PreferencesManager } from '../src/managers/preferences_manager';
-import { installPlatform, memoryPlatform, platform, type MemoryPlatform } from '../src/platform/platform';
+import { installPlatform, platform } from '../src/platform/platform';
+import { memoryPlatform, type MemoryPlatform } from '../src/platform/memory_platform';
 import { appSettings, installSettings, readSettings } from '../src/settings';
 import { AppState } from '../src/state/app_state';
 import { resetSharedInstances } from '../src/utils/shared_instance';
@@ -73,6 +74,8 @@ async function loggedInApp(): Promise<AppState> {
   inForce = memoryPlatform();
   installPlatform(inForce);
   const appState = new AppState();
+  // The session's services are tied as the app's start ties them before the home screen draws.
+  await appState.sessionServices();
   if (!(await appState.auth.login(DEMO_USER.email, DEMO_USER.password))) throw new Error('login refused');
   await PreferencesManager.shared.flush();
   return appState;

@@ -7,7 +7,8 @@ import { AssayCurvePoint } from '../src/models/bt-dummy-cell/assay_curve_point';
 import { AssayInfoRange } from '../src/models/bt-dummy-cell/assay_info_range';
 import { AssayResult } from '../src/models/bt-dummy-cell/assay_result';
 import { MemoryKeyValueStore } from '../src/platform/key_value_store/memory';
-import { installPlatform, memoryPlatform } from '../src/platform/platform';
+import { installPlatform } from '../src/platform/platform';
+import { memoryPlatform } from '../src/platform/memory_platform';
 import { resetSharedInstances } from '../src/utils/shared_instance';
 import { sized } from './support/quick';
 

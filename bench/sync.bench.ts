@@ -31,7 +31,8 @@ const [
   { BTManager },
   { PreferencesManager },
   { simulatedBiosensor },
-  { installPlatform, memoryPlatform },
+  { installPlatform },
+  { memoryPlatform },
   { installSettings, readSettings },
   { AppState: AppStateClass },
   { Navigation: NavigationClass },
@@ -45,6 +46,7 @@ const [
   import('../src/managers/preferences_manager'),
   import('../src/platform/bluetooth/simulated'),
   import('../src/platform/platform'),
+  import('../src/platform/memory_platform'),
   import('../src/settings'),
   import('../src/state/app_state'),
   import('../src/ui/navigation'),
@@ -138,6 +140,8 @@ async function runBatch(local: RunningService, count: number, timing = LINK_TIMI
   const decoded = BTdeviceManager.shared.analysisStream.subscribe(() => (lastAnalysisAt = performance.now()));
 
   const appState = new AppStateClass();
+  // The session's services are tied as the app's start ties them before the home screen draws.
+  await appState.sessionServices();
   if (!(await appState.auth.login(DEMO_USER.email, DEMO_USER.password))) throw new Error('login refused');
   await PreferencesManager.shared.flush();
   let lastUploadMs = 0;

@@ -11,7 +11,7 @@ import type { AssayResult } from '../src/models/bt-dummy-cell/assay_result';
 import { simulatedBiosensor } from '../src/platform/bluetooth/simulated';
 import { testPlatform } from '../src/test/setup';
 import { connectWithFakeTimers, settle } from '../src/test/link';
-import { Utils } from '../src/utils/utils';
+import { AnalysisUtils } from '../src/utils/analysis/analysis_utils';
 import { BiosensorModel } from './device_model';
 import type { Scenario } from './scenario';
 import { expectedAnalysis, loadScenario } from './test/expected';
@@ -43,7 +43,7 @@ function collect() {
   const manager = BTdeviceManager.shared;
   manager.analysisStream.subscribe((analysis) => {
     received.analyses.push(analysis);
-    Utils.analysisUtils.analysis = new Analysis();
+    AnalysisUtils.shared.analysis = new Analysis();
   });
   manager.countStream.subscribe((count) => received.counts.push(count));
   manager.firmwareVersionStream.subscribe((version) => {

@@ -9,7 +9,7 @@ import { simulatedBiosensor } from '../src/platform/bluetooth/simulated';
 import { installPlatform } from '../src/platform/platform';
 import { connectWithFakeTimers, settle } from '../src/test/link';
 import { testPlatform } from '../src/test/setup';
-import { Utils } from '../src/utils/utils';
+import { AnalysisUtils } from '../src/utils/analysis/analysis_utils';
 import { BiosensorModel } from './device_model';
 import type { NotificationSource } from './notification_source';
 import { parseRecording, RecordingReplay } from './recording';
@@ -25,7 +25,7 @@ async function download(source: NotificationSource): Promise<Analysis[]> {
   const analyses: Analysis[] = [];
   const subscription = BTdeviceManager.shared.analysisStream.subscribe((analysis) => {
     analyses.push(analysis);
-    Utils.analysisUtils.analysis = new Analysis();
+    AnalysisUtils.shared.analysis = new Analysis();
   });
   BTdeviceManager.shared.firmwareVersionStream.subscribe((version) => {
     if (version) void PreferencesManager.shared.setAppVersion(version);

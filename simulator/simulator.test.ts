@@ -11,7 +11,8 @@ import { BTManager } from '../src/managers/BT_manager';
 import type { Analysis } from '../src/models/analysis';
 import { decodeHistoric } from '../src/test/historic_decoding';
 import { PreferencesManager } from '../src/managers/preferences_manager';
-import { Utils } from '../src/utils/utils';
+import { AssayInfoRangeResultUtils } from '../src/utils/assay/assay_info_range_result_utils';
+import { AssayResultUtils } from '../src/utils/assay/assay_result_utils';
 import { decodeNumberAssaysRecord } from '../src/utils/analysis/number_assays_record';
 import { AssayCurvePointUtils } from '../src/utils/assay/assay_curve_point_utils';
 import { BiosensorModel, commandNotifications } from './device_model';
@@ -160,7 +161,7 @@ describe('the default scenario through the decoders', () => {
     expect(notifications[0]?.characteristic).toBe('dummyCellRangeResult');
     expect([rangeChunks.length, resultChunks.length, points.length]).toEqual([12, 36, 72]);
 
-    const ranges = Utils.rangeResultsUtils;
+    const ranges = AssayInfoRangeResultUtils.shared;
     const decodedRanges = [0, 1, 2].map((i) => {
       const [a, b, c, d] = rangeChunks.slice(4 * i, 4 * i + 4);
       ranges.firstChunk(a!);
@@ -172,7 +173,7 @@ describe('the default scenario through the decoders', () => {
       verification.ranges.map((range) => ({ ...range, timestamp: String(range.timestamp) })),
     );
 
-    const assays = Utils.assayResultsUtils;
+    const assays = AssayResultUtils.shared;
     const decodedResults = verification.assayResults.map((_, i) => {
       assays.firstChunk(resultChunks[3 * i]!);
       assays.secondChunk(resultChunks[3 * i + 1]!);

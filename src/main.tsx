@@ -22,8 +22,13 @@ import { UiContextProvider, useUiContext, type UiContext } from './ui/ui_context
 type ShownScreen = Exclude<RootScreen, 'launch'>;
 const rootScreenCode: Record<ShownScreen, () => Promise<ComponentType>> = {
   login: loadOnce(() => import('./ui/pages/login_screen').then(({ LoginPage }) => LoginPage)),
-  home: loadOnce(() => import('./ui/pages/home_screen').then(({ HomePage }) => HomePage)),
+  // The home screen draws the kept results, which need the session's services first.
+  home: loadOnce(() =>
+    Promise.all([import('./ui/pages/home_screen'), homeServices()]).then(([{ HomePage }]) => HomePage),
+  ),
 };
+/** The services the home screen needs loaded first; the app's start sets them once its state exists. */
+let homeServices: () => Promise<unknown> = () => Promise.resolve();
 const loadedScreens: Partial<Record<ShownScreen, ComponentType>> = {};
 
 /** The code of a root screen, fetched once and kept. */
@@ -154,18 +159,23 @@ function useNextScreenCode(appState: AppState, sessionRead: boolean): void {
   }, [sessionRead, loggedIn]);
 }
 
+/** Settles once the page is idle; a browser without idle callbacks settles after the next frame. */
+function pageIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve());
+    else requestAnimationFrame(() => setTimeout(resolve));
+  });
+}
+
 /**
  * Code that the first screen does not need, loaded once it has been drawn and the page is idle: the
- * dialogs, and the home screen, which a user who has to log in needs only after the login. A browser
- * without idle callbacks loads it after the next frame.
+ * dialogs, and the home screen, which a user who has to log in needs only after the login.
  */
 function loadAfterFirstScreen(): void {
-  const load = () => {
+  void pageIdle().then(() => {
     loadDialogViews().catch(() => {});
     loadRootScreen('home').catch(() => {});
-  };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(load);
-  else requestAnimationFrame(() => setTimeout(load));
+  });
 }
 
 /**
@@ -195,6 +205,7 @@ export async function main(shell: Shell): Promise<void> {
   setupIonicReact({ mode: 'md', ...(web ? { hardwareBackButton: true } : {}) });
   launchScreenStarted();
   const appState = new AppState();
+  homeServices = () => appState.sessionServices();
   if (web) {
     const tab = reloadOnceForMissingCode(window, sessionStorage, () => window.location.reload());
     void loginCode.then(() => tab.codeLoaded());

@@ -3,62 +3,43 @@ import { defer } from 'rxjs';
 import { UUIDvalues } from '../enums/enums';
 import { UuidExtensions } from '../extensions/extensions/uuid';
 import { appSettings } from '../settings';
-import { capacitorBluetooth } from './bluetooth/capacitor';
-import { MemoryBluetoothCentral } from './bluetooth/memory';
+import { centralOnFirstUse } from './bluetooth/on_first_use';
 import { capacitorConnectivity } from './connectivity/capacitor';
-import { MemoryConnectivity } from './connectivity/memory';
 import { webConnectivity } from './connectivity/web';
 import { capacitorCrashReporting } from './crash_reporting/capacitor';
-import { MemoryCrashReporting } from './crash_reporting/memory';
 import { WebCrashReporting } from './crash_reporting/web';
 import { withLocalCopy } from './crash_reporting/with_local_copy';
 import { consoleDeveloperLog } from './developer_log/console';
-import { MemoryDeveloperLog } from './developer_log/memory';
 import { capacitorDocumentStore } from './document_store/capacitor';
-import { MemoryDocumentStore } from './document_store/memory';
 import { capacitorKeptFiles } from './kept_files/capacitor';
-import { MemoryKeptFiles } from './kept_files/memory';
 import { webKeptFiles } from './kept_files/web';
 import { capacitorFileSharing } from './file_sharing/capacitor';
-import { MemoryFileSharing } from './file_sharing/memory';
 import { webFileSharing } from './file_sharing/web';
 import { capacitorKeptRecords } from './kept_records/capacitor';
-import { MemoryKeptRecords } from './kept_records/memory';
 import { webKeptRecords } from './kept_records/web';
 import { capacitorOutboxStorage } from './outbox_storage/capacitor';
-import { MemoryOutboxStorage } from './outbox_storage/memory';
 import { webOutboxStorage } from './outbox_storage/web';
-import { MemoryTabCoordination } from './tabs/memory';
 import { webTabCoordination } from './tabs/web';
 import { loadFirebasePlugins } from './firebase_plugins';
 import { capacitorKeyValueStore } from './key_value_store/capacitor';
-import { MemoryKeyValueStore } from './key_value_store/memory';
 import { capacitorHttp } from './http/capacitor';
 import { fetchHttp } from './http/fetch';
 import { capacitorLifecycle } from './lifecycle/capacitor';
-import { MemoryLifecycle } from './lifecycle/memory';
-import { MemoryLocale } from './locale/memory';
-import { MemoryPdfViewer } from './pdf_viewer/memory';
 import { pdfjsViewer } from './pdf_viewer/pdfjs';
 import { webLocale } from './locale/web';
 import { capacitorPermissions } from './permissions/capacitor';
-import { MemoryPermissions } from './permissions/memory';
 import { webPermissions } from './permissions/web';
 import { capacitorPackageInformation } from './package_information/capacitor';
 import { webPackageInformation } from './package_information/web';
 import type { DeveloperLog, Platform, PushMessaging } from './ports';
 import { capacitorPushMessaging } from './push_messaging/capacitor';
-import { MemoryPushMessaging } from './push_messaging/memory';
 import { webPushMessaging } from './push_messaging/web';
 import { PreferenceKeys } from '../managers/preferences_manager/keys';
 import { capacitorSecureStore } from './secure_store/capacitor';
 import { capacitorSplashScreen } from './splash_screen/capacitor';
-import { MemorySplashScreen } from './splash_screen/memory';
 import { capacitorSystemSettings } from './system_settings/capacitor';
-import { MemorySystemSettings } from './system_settings/memory';
 import { webSystemSettings } from './system_settings/web';
 import { capacitorWakeLock } from './wake_lock/capacitor';
-import { MemoryWakeLock } from './wake_lock/memory';
 
 export type { Platform } from './ports';
 
@@ -117,7 +98,14 @@ export function devicePlatform(): Platform {
     pushMessaging: firebase
       ? capacitorPushMessaging(firebase, lifecycle, developerLog)
       : webPushMessagingOnFirstUse(developerLog, () => keyValueStore.get(PreferenceKeys.accessToken)),
-    bluetooth: capacitorBluetooth(BIOSENSOR_SERVICES),
+    // The radio's code loads on the link's first use, after the first screen.
+    bluetooth: centralOnFirstUse(
+      () =>
+        import('./bluetooth/capacitor').then(({ capacitorBluetooth }) =>
+          capacitorBluetooth(BIOSENSOR_SERVICES),
+        ),
+      !isNative,
+    ),
     permissions: isNative ? capacitorPermissions(developerLog) : webPermissions(),
     documentStore: capacitorDocumentStore(),
     keptFiles: isNative ? capacitorKeptFiles() : webKeptFiles(),
@@ -153,56 +141,4 @@ function webPushMessagingOnFirstUse(
 /** The version built into the bundle; tools that run the sources outside a build have none. */
 function builtVersion(): string {
   return typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '0.0.0-unbuilt';
-}
-
-export interface MemoryPlatform extends Platform {
-  keyValueStore: MemoryKeyValueStore;
-  secureStore: MemoryKeyValueStore;
-  connectivity: MemoryConnectivity;
-  lifecycle: MemoryLifecycle;
-  wakeLock: MemoryWakeLock;
-  systemSettings: MemorySystemSettings;
-  locale: MemoryLocale;
-  developerLog: MemoryDeveloperLog;
-  crashReporting: MemoryCrashReporting;
-  pushMessaging: MemoryPushMessaging;
-  bluetooth: MemoryBluetoothCentral;
-  permissions: MemoryPermissions;
-  documentStore: MemoryDocumentStore;
-  keptFiles: MemoryKeptFiles;
-  outboxStorage: MemoryOutboxStorage;
-  keptRecords: MemoryKeptRecords;
-  tabs: MemoryTabCoordination;
-  fileSharing: MemoryFileSharing;
-  pdfViewer: MemoryPdfViewer;
-  splashScreen: MemorySplashScreen;
-}
-
-/** In-memory adapters for every port, for Node tests and tools. */
-export function memoryPlatform(): MemoryPlatform {
-  const developerLog = new MemoryDeveloperLog();
-  return {
-    keyValueStore: new MemoryKeyValueStore(),
-    secureStore: new MemoryKeyValueStore(),
-    connectivity: new MemoryConnectivity(),
-    lifecycle: new MemoryLifecycle(),
-    packageInformation: webPackageInformation('0.0.0-test'),
-    wakeLock: new MemoryWakeLock(),
-    systemSettings: new MemorySystemSettings(),
-    locale: new MemoryLocale(),
-    developerLog,
-    crashReporting: new MemoryCrashReporting(),
-    pushMessaging: new MemoryPushMessaging(),
-    bluetooth: new MemoryBluetoothCentral(),
-    permissions: new MemoryPermissions(),
-    documentStore: new MemoryDocumentStore(),
-    keptFiles: new MemoryKeptFiles(),
-    outboxStorage: new MemoryOutboxStorage(developerLog),
-    keptRecords: new MemoryKeptRecords(developerLog),
-    tabs: new MemoryTabCoordination(),
-    fileSharing: new MemoryFileSharing(),
-    http: fetchHttp(),
-    pdfViewer: new MemoryPdfViewer(),
-    splashScreen: new MemorySplashScreen(),
-  };
 }

@@ -1,8 +1,8 @@
 import { Auth } from '../api/auth';
 import { FieldMode } from '../managers/field_mode';
-import { KeptRecords } from '../managers/records/kept_records';
-import { OutboxUploader } from '../managers/outbox/outbox_uploader';
 import { Launch } from './launch';
+
+type SessionServices = typeof import('./session_services');
 
 /**
  * The app-wide state, created once at start: the launch state and the user's session.
@@ -16,18 +16,23 @@ export class AppState {
   /** Settles once the stored login has been read, so that the screen after the launch screen is known. */
   readonly sessionRead: Promise<void>;
   private markSessionRead: () => void = () => {};
+  private services: Promise<SessionServices> | undefined;
 
   constructor() {
     Auth.appWide = this.auth;
     this.sessionRead = new Promise((resolve) => (this.markSessionRead = resolve));
-    // The results kept on the phone belong to the session's user.
-    KeptRecords.shared.useUser(async () => {
-      const user = await this.auth.getUser();
-      const id = user.id ?? user.email;
-      return id ? { id, email: user.email ?? '' } : undefined;
+  }
+
+  /**
+   * The code of the kept results and the outbox, loaded once and tied to the session; the login screen
+   * does not need it, the home screen does before it draws.
+   */
+  sessionServices(): Promise<SessionServices> {
+    this.services ??= import('./session_services').then((services) => {
+      services.wireKeptRecords(this.auth);
+      return services;
     });
-    // An analysis kept for later takes the outcome of its upload from the outbox.
-    KeptRecords.shared.followOutbox((listener) => OutboxUploader.shared.onSettled(listener));
+    return this.services;
   }
 
   /** Waits for the launch delay and the stored login together, then lets the root choose a screen. */
@@ -37,12 +42,9 @@ export class AppState {
     await Promise.all([this.launch.initialize(), session, FieldMode.shared.isOn()]);
     this.launch.setLoaded();
     this.initialized = true;
-    // After the first screen, in a task of its own: the results past their retention go, and the kept
-    // index is read once for the Results page.
-    setTimeout(() => void KeptRecords.shared.prune(), 0);
-    // What waits in the outbox goes out now with a session, and whenever the network returns.
-    OutboxUploader.shared.start(this.auth);
-    // The link's code loads after the first screen, which does not need it.
+    // The outbox's and the link's code load once the first screen is chosen, which does not need them;
+    // no wait on an idle moment, which a busy page may not give for long.
+    (await this.sessionServices()).startOutbox(this.auth);
     const { BTManager } = await import('../managers/BT_manager');
     await BTManager.shared.initialize();
   }

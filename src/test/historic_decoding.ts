@@ -1,6 +1,6 @@
 import { BTdeviceManager } from '../managers/BT_device_manager';
 import { Analysis } from '../models/analysis';
-import { Utils } from '../utils/utils';
+import { AnalysisUtils } from '../utils/analysis/analysis_utils';
 
 /**
  * Feeds values of the historic characteristic to the device manager's own handler, as the link
@@ -15,7 +15,7 @@ export async function decodeHistoric(
   const manager = BTdeviceManager.shared;
   const subscription = manager.analysisStream.subscribe((analysis) => {
     onAnalysis(analysis);
-    Utils.analysisUtils.analysis = new Analysis();
+    AnalysisUtils.shared.analysis = new Analysis();
   });
   try {
     for (const bytes of values) {

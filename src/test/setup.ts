@@ -1,5 +1,6 @@
 import { beforeEach } from 'vitest';
-import { installPlatform, memoryPlatform, resetPlatform, type MemoryPlatform } from '../platform/platform';
+import { installPlatform, resetPlatform } from '../platform/platform';
+import { memoryPlatform, type MemoryPlatform } from '../platform/memory_platform';
 import { resetSharedInstances } from '../utils/shared_instance';
 
 let current: MemoryPlatform;

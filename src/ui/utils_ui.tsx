@@ -7,9 +7,8 @@ import type { AppLocalizations } from '../l10n/app_localizations';
 import { platform } from '../platform/platform';
 import type { PackageInfo } from '../platform/ports';
 import { BottomBar } from './bottom_bar';
-import { historyCode, manualsCode, recordsCode, settingsCode } from './home_tools';
+import { historyCode, logoutCode, manualsCode, recordsCode, settingsCode } from './home_tools';
 import { loadReported } from './lazy_code';
-import { logoutAsked } from './outbox/logout_prompt';
 import type { UiContext } from './ui_context';
 import { sharedInstance } from '../utils/shared_instance';
 import { Utils } from '../utils/utils';
@@ -88,7 +87,14 @@ export class UtilsUI {
         openSettings(() => settings.openLanguageSettings(), texts.language_settings_in_browser),
       ),
     );
-    if (page === PageID.home) buttons.push(button(texts.log_out, logOut, () => void logoutAsked(context)));
+    if (page === PageID.home)
+      buttons.push(
+        button(
+          texts.log_out,
+          logOut,
+          () => void this.withCode(context, logoutCode, ({ logoutAsked }) => logoutAsked(context)),
+        ),
+      );
     return buttons;
   }
 

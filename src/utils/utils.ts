@@ -3,9 +3,6 @@ import type { Subscription } from 'rxjs';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { platform } from '../platform/platform';
 import { appSettings } from '../settings';
-import { AnalysisUtils } from './analysis/analysis_utils';
-import { AssayInfoRangeResultUtils } from './assay/assay_info_range_result_utils';
-import { AssayResultUtils } from './assay/assay_result_utils';
 import type { ConnectionKind, PackageInfo } from '../platform/ports';
 import { sharedInstance } from './shared_instance';
 import { minFirmwareVersion } from './version';
@@ -29,18 +26,6 @@ export class Utils {
   /** The lowest firmware version that this app accepts. */
   static get minVersion(): SemVer {
     return minFirmwareVersion();
-  }
-
-  static get analysisUtils(): AnalysisUtils {
-    return AnalysisUtils.shared;
-  }
-
-  static get assayResultsUtils(): AssayResultUtils {
-    return AssayResultUtils.shared;
-  }
-
-  static get rangeResultsUtils(): AssayInfoRangeResultUtils {
-    return AssayInfoRangeResultUtils.shared;
   }
 
   /** The service address for a path: the configured base URL, then the path. */

@@ -1,8 +1,10 @@
-import { BleClient, BluetoothLe } from '@capacitor-community/bluetooth-le';
 import { Capacitor } from '@capacitor/core';
 import type { DeveloperLog, PermissionKind, Permissions } from '../ports';
 
 type PermissionStates = Record<string, string | undefined>;
+
+/** The plugin's code, fetched on first use: the first screen asks for no permission. */
+const bluetoothPlugin = () => import('@capacitor-community/bluetooth-le');
 
 /**
  * The permissions of the Bluetooth LE plugin. The plugin asks for them itself when it initializes: on
@@ -14,6 +16,7 @@ export function capacitorPermissions(developerLog: DeveloperLog): Permissions {
   const isAndroid = Capacitor.getPlatform() === 'android';
   const initialize = async (): Promise<boolean> => {
     try {
+      const { BleClient } = await bluetoothPlugin();
       await BleClient.initialize({ androidNeverForLocation: true });
       return true;
     } catch (error) {
@@ -30,6 +33,7 @@ export function capacitorPermissions(developerLog: DeveloperLog): Permissions {
       // Only Android needs the location service on to find devices.
       if (!isAndroid) return true;
       try {
+        const { BleClient } = await bluetoothPlugin();
         return await BleClient.isLocationEnabled();
       } catch (error) {
         developerLog.log(`location service: ${error instanceof Error ? error.message : String(error)}`);
@@ -39,9 +43,11 @@ export function capacitorPermissions(developerLog: DeveloperLog): Permissions {
     async isBluetoothScanGranted() {
       // iOS has no scan permission of its own: its Bluetooth authorization covers scanning.
       if (!isAndroid) return true;
-      // Capacitor's own permission check of every plugin reads the states without asking the user.
-      const plugin = BluetoothLe as unknown as { checkPermissions(): Promise<PermissionStates> };
       try {
+        // Capacitor's own permission check of every plugin reads the states without asking the user.
+        const plugin = (await bluetoothPlugin()).BluetoothLe as unknown as {
+          checkPermissions(): Promise<PermissionStates>;
+        };
         return scanGranted(await plugin.checkPermissions());
       } catch (error) {
         developerLog.log(`scan permission: ${error instanceof Error ? error.message : String(error)}`);

@@ -5,11 +5,10 @@ import { ascii, chunk, hex } from '../../test/bytes';
 import { Analysis } from '../../models/analysis';
 import { encodeJson } from '../json';
 import { NullError } from '../errors';
-import { Utils } from '../utils';
-import { scaleResult } from './analysis_utils';
+import { AnalysisUtils, scaleResult } from './analysis_utils';
 import { decodeNumberAssaysRecord } from './number_assays_record';
 
-const utils = () => Utils.analysisUtils;
+const utils = () => AnalysisUtils.shared;
 
 const first = (assayTypeByte = 1) =>
   chunk(1, { 1: [42], 2: [9, 9, 9], 5: [7], 6: ascii('GLU-1'), 19: [assayTypeByte] });

@@ -2,10 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { PreferencesManager } from '../../managers/preferences_manager';
 import { ascii, chunk, hex } from '../../test/bytes';
 import { NullError } from '../errors';
-import { Utils } from '../utils';
+import { AssayInfoRangeResultUtils } from './assay_info_range_result_utils';
+import { AssayResultUtils } from './assay_result_utils';
 
-const assays = () => Utils.assayResultsUtils;
-const ranges = () => Utils.rangeResultsUtils;
+const assays = () => AssayResultUtils.shared;
+const ranges = () => AssayInfoRangeResultUtils.shared;
 
 describe('assay result chunks', () => {
   it('decode the first chunk as laid out', () => {

@@ -8,6 +8,7 @@ import { keepForLater } from '../../../managers/outbox/keep';
 import { Analysis } from '../../../models/analysis';
 import { platform } from '../../../platform/platform';
 import { Utils } from '../../../utils/utils';
+import { AnalysisUtils } from '../../../utils/analysis/analysis_utils';
 import { outcomeOfAnswer, type AnalysisOutcome } from '../../../managers/results/analysis_outcome';
 import { analysisResult } from '../../../managers/results/analysis_result';
 import { SyncResults } from '../../../managers/results/sync_results';
@@ -176,7 +177,7 @@ export class AnalysisSyncState {
     const host = this.host;
     // The decoder starts the next analysis afresh at once, before anything here waits, so that
     // the next analysis's first chunk is never taken for a repeat of this one.
-    Utils.analysisUtils.analysis = new Analysis();
+    AnalysisUtils.shared.analysis = new Analysis();
     this.pendingCount.next(this.pendingCount.value - 1);
     host.update();
     const batch = this.batch;
