@@ -16,6 +16,8 @@ export class SyncResults {
   private static readonly instance = sharedInstance(() => new SyncResults());
 
   private batch: AnalysisResult[] | undefined;
+  /** The batch newest first, sorted once per change rather than at every read. */
+  private sortedBatch: readonly AnalysisResult[] | undefined;
   private batchOrigin = { id: '', keptAt: 0, biosensor: '' };
   private verification: { time: string; verdict: Verdict } | undefined;
 
@@ -26,11 +28,13 @@ export class SyncResults {
   /** A new batch starts on the biosensor named: the last one's results go. */
   startBatch(biosensor = ''): void {
     this.batch = [];
+    this.sortedBatch = undefined;
     this.batchOrigin = { id: crypto.randomUUID(), keptAt: Date.now(), biosensor };
   }
 
   keepResult(result: AnalysisResult): void {
     (this.batch ??= []).push(result);
+    this.sortedBatch = undefined;
     const origin = this.batchOrigin;
     void KeptRecords.shared.keepAnalysis({
       ...result,
@@ -42,8 +46,9 @@ export class SyncResults {
   }
 
   /** The last batch's results, newest first; absent when no batch came since the app started. */
-  get lastBatch(): AnalysisResult[] | undefined {
-    return this.batch && newestFirst(this.batch);
+  get lastBatch(): readonly AnalysisResult[] | undefined {
+    if (!this.batch) return undefined;
+    return (this.sortedBatch ??= newestFirst(this.batch));
   }
 
   /** Keeps the verdict of a verification sent, with the time of its history record. */
@@ -66,6 +71,7 @@ export class SyncResults {
 
   clear(): void {
     this.batch = undefined;
+    this.sortedBatch = undefined;
     this.verification = undefined;
   }
 }
