@@ -7,9 +7,6 @@ const FOLDER = 'zet4100/records';
 /** The key's name in the secure store; the app's clearing of its own keys never touches it. */
 export const RECORDS_KEY_NAME = 'ZET_RECORDS_KEY';
 
-/** The Filesystem plugin's operations that the kept records use. */
-export type RecordFiles = SealedFileOperations;
-
 /**
  * The kept records on a phone: one sealed file per record in the app's private data folder, the AES-GCM
  * key in the secure store.
@@ -17,7 +14,7 @@ export type RecordFiles = SealedFileOperations;
 export function capacitorKeptRecords(
   secureStore: SecureStore,
   log: DeveloperLog,
-  filesystem: RecordFiles = FilesystemPlugin,
+  filesystem: SealedFileOperations = FilesystemPlugin,
 ): KeptRecordStorage {
   return sealedKeptRecords(
     () => keyFromSecureStore(secureStore, RECORDS_KEY_NAME),
